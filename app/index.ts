@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { ProgramEntry } from './src/main';
+
+registerRootComponent(ProgramEntry);

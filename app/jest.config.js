@@ -1,0 +1,5 @@
+module.exports = {
+  preset: 'jest-expo',
+  testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+};

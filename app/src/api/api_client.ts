@@ -1,0 +1,287 @@
+import { ApiFailure, TOKEN_KEY, contentTypeFor, dataList, dataMap, getBytes, http, rawResponse, send, uploadClient } from './http';
+import type { JsonMap, RawResponse } from './http';
+import { secureStore } from '../platform/secure_store';
+import { readUploadFile } from '../platform/upload_file';
+
+export { ApiFailure };
+export type { JsonMap, RawResponse };
+
+export type ListEventsOptions = {
+  query?: string;
+  category?: string;
+  isFree?: boolean;
+  isOnline?: boolean;
+  upcoming?: boolean;
+  sort?: string;
+  perPage?: number;
+};
+
+/** The outcome of a check-in: "ok", "message", then whatever the server put in "data". */
+export type CheckinOutcome = { ok: boolean; message: string } & Record<string, unknown>;
+
+export type ReportFigures = { total_tickets: unknown; checked_in: unknown; revenue: number };
+
+const segment = encodeURIComponent;
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectBody(body: unknown, status: number): JsonMap {
+  if (!isMap(body)) throw new ApiFailure('The answer is not a JSON object', { status, body });
+  return body;
+}
+
+/** Every operation of the server, one request each; pages never talk HTTP themselves. */
+export class ApiClient {
+  private constructor() {}
+
+  // ---- token -------------------------------------------------------------------------------
+
+  static async getToken(): Promise<string | null> {
+    try {
+      return await secureStore.getItem(TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  static async saveToken(token: string): Promise<void> {
+    try {
+      await secureStore.setItem(TOKEN_KEY, token);
+    } catch {
+      // A store that cannot be written leaves the user signed out at the next start.
+    }
+  }
+
+  static async isLoggedIn(): Promise<boolean> {
+    const token = await ApiClient.getToken();
+    return token !== null && token !== '';
+  }
+
+  static async logout(): Promise<void> {
+    await secureStore.deleteAll();
+  }
+
+  // ---- upload ------------------------------------------------------------------------------
+
+  /** Uploads one image as the multipart part "file"; callers read "image_url", "thumbnail_url". */
+  static async uploadImage(path: string, fileName: string): Promise<RawResponse> {
+    const file = await readUploadFile(path, fileName, contentTypeFor(fileName));
+    const form = new FormData();
+    file.appendTo(form, 'file');
+    const response = await send(() => uploadClient().post('/api/v1/upload/image', form));
+    return rawResponse(response);
+  }
+
+  // ---- accounts ----------------------------------------------------------------------------
+
+  static async login(email: string, password: string): Promise<RawResponse> {
+    return rawResponse(await send(() => http().post('/auth/login', { email, password })));
+  }
+
+  static async register(
+    email: string,
+    fullName: string,
+    password: string,
+    role: string,
+    lang: string,
+  ): Promise<RawResponse> {
+    const body = { email, full_name: fullName, password, role, lang };
+    return rawResponse(await send(() => http().post('/auth/register', body)));
+  }
+
+  static async googleAuth(idToken: string, lang: string, { role = 'user' }: { role?: string } = {}): Promise<RawResponse> {
+    const body = { id_token: idToken, role, lang };
+    return rawResponse(await send(() => http().post('/auth/google', body)));
+  }
+
+  static async getMe(): Promise<RawResponse> {
+    return rawResponse(await send(() => http().get('/auth/me')));
+  }
+
+  static async updateProfile(profile: {
+    fullName?: string;
+    bio: string;
+    website?: string;
+    /** A text sets the picture; null removes it; absent leaves it as it is. */
+    avatarUrl?: string | null;
+  }): Promise<RawResponse> {
+    const body: JsonMap = {};
+    if (profile.fullName !== undefined) body.full_name = profile.fullName;
+    body.bio = profile.bio;
+    if (profile.website !== undefined) body.website = profile.website;
+    if (profile.avatarUrl !== undefined) body.avatar_url = profile.avatarUrl;
+    return rawResponse(await send(() => http().put('/auth/me', body)));
+  }
+
+  static async requestPasswordReset(email: string): Promise<RawResponse> {
+    return rawResponse(await send(() => http().post('/auth/password-reset/request', { email })));
+  }
+
+  static async confirmPasswordReset(token: string, newPassword: string): Promise<RawResponse> {
+    const body = { token, new_password: newPassword };
+    return rawResponse(await send(() => http().post('/auth/password-reset/confirm', body)));
+  }
+
+  static async guestRegister(eventId: number, fullName: string, email: string): Promise<RawResponse> {
+    const body = { event_id: eventId, full_name: fullName, email };
+    return rawResponse(await send(() => http().post('/guest/register', body)));
+  }
+
+  // ---- events and likes --------------------------------------------------------------------
+
+  static async listEvents(options: ListEventsOptions = {}): Promise<unknown[]> {
+    const { query, category, isFree, isOnline, upcoming, sort = 'date', perPage = 20 } = options;
+    const params: JsonMap = { page: 1, per_page: perPage, sort };
+    if (query !== undefined && query !== '') params.q = query;
+    if (upcoming === true) params.upcoming = 'true';
+    if (category !== undefined) params.category = category;
+    if (isFree !== undefined) params.is_free = 'true';
+    if (isOnline !== undefined) params.is_online = 'true';
+    return dataList(await send(() => http().get('/events', { params })), 'events');
+  }
+
+  static async getCategories(): Promise<unknown[]> {
+    return dataList(await send(() => http().get('/events/categories')), 'categories');
+  }
+
+  static async myEvents(): Promise<unknown[]> {
+    return dataList(await send(() => http().get('/events/my')), 'events');
+  }
+
+  static async createEvent(payload: JsonMap): Promise<RawResponse> {
+    return rawResponse(await send(() => http().post('/events/create', payload)));
+  }
+
+  static async updateEvent(id: number, payload: JsonMap): Promise<RawResponse> {
+    return rawResponse(await send(() => http().put(`/events/${id}`, payload)));
+  }
+
+  static async publishEvent(id: number): Promise<RawResponse> {
+    return rawResponse(await send(() => http().post(`/events/${id}/publish`)));
+  }
+
+  static async deleteEvent(id: number): Promise<RawResponse> {
+    return rawResponse(await send(() => http().delete(`/events/${id}`)));
+  }
+
+  static async toggleLike(id: number): Promise<JsonMap> {
+    return dataMap(await send(() => http().post(`/events/${id}/like`)));
+  }
+
+  static async getLikedEvents(): Promise<unknown[]> {
+    const params = { page: 1, per_page: 20 };
+    return dataList(await send(() => http().get('/events/liked', { params })), 'events');
+  }
+
+  static async getAttendingEvents(): Promise<unknown[]> {
+    return dataList(await send(() => http().get('/users/me/attending')), 'events');
+  }
+
+  // ---- tickets, check-in, reports ----------------------------------------------------------
+
+  static async registerTicket(eventId: number, fullName: string, email: string): Promise<RawResponse> {
+    const body = { event_id: eventId, full_name: fullName, email };
+    return rawResponse(await send(() => http().post('/tickets/register', body)));
+  }
+
+  static async getMyTicketsList(): Promise<unknown[]> {
+    return dataList(await send(() => http().get('/tickets/my')), 'tickets', { nullSafe: true });
+  }
+
+  /** The ticket's PDF as bytes. The code comes from data, so it is encoded as one path segment. */
+  static async downloadTicketPdf(code: string): Promise<RawResponse<Uint8Array>> {
+    return getBytes(`/tickets/${segment(code)}/pdf`);
+  }
+
+  static async checkin(qrPayload: string): Promise<CheckinOutcome> {
+    const response = await send(() => http().post('/checkin/validate', { qr_payload: qrPayload }));
+    const body = objectBody(response.data, response.status);
+    const outcome: CheckinOutcome = {
+      ok: body.status === 'ok',
+      message: typeof body.message === 'string' ? body.message : body.message == null ? '' : String(body.message),
+    };
+    const data = body.data;
+    if (data !== undefined && data !== null) {
+      if (!isMap(data)) throw new ApiFailure('"data" is not an object', { status: response.status, body });
+      Object.assign(outcome, data);
+    }
+    return outcome;
+  }
+
+  static async getStats(eventId: number): Promise<ReportFigures> {
+    const response = await send(() => http().get(`/reports/${eventId}`));
+    const body = objectBody(response.data, response.status);
+    const data = body.data;
+    let stats: JsonMap = {};
+    if (data !== undefined && data !== null) {
+      if (!isMap(data)) throw new ApiFailure('"data" is not an object', { status: response.status, body });
+      if (data.stats !== undefined && data.stats !== null) {
+        if (!isMap(data.stats)) throw new ApiFailure('"data.stats" is not an object', { status: response.status, body });
+        stats = data.stats;
+      }
+    }
+    const revenue = typeof stats.revenue === 'number' && Number.isFinite(stats.revenue) ? stats.revenue : 0;
+    return {
+      total_tickets: stats.total_registered ?? 0,
+      checked_in: stats.total_checkin ?? 0,
+      revenue,
+    };
+  }
+
+  static async downloadPDFReport(eventId: number): Promise<RawResponse<Uint8Array>> {
+    return getBytes(`/reports/${eventId}/pdf`);
+  }
+
+  static async downloadCSV(eventId: number): Promise<RawResponse<Uint8Array>> {
+    return getBytes(`/reports/${eventId}/csv`);
+  }
+
+  // ---- administration ----------------------------------------------------------------------
+
+  static async adminGetStats(): Promise<JsonMap> {
+    return dataMap(await send(() => http().get('/admin/stats')));
+  }
+
+  static async adminListUsers(plan?: string | null, search?: string | null): Promise<JsonMap> {
+    const params: JsonMap = { page: 1, per_page: 20 };
+    if (search) params.search = search;
+    if (plan !== undefined && plan !== null) params.plan = plan;
+    return dataMap(await send(() => http().get('/admin/users', { params })));
+  }
+
+  static async adminDeleteUser(userId: number): Promise<void> {
+    await send(() => http().delete(`/admin/users/${userId}`));
+  }
+
+  static async adminVerifyEmail(userId: number): Promise<void> {
+    await send(() => http().patch(`/admin/users/${userId}/verify`));
+  }
+
+  static async adminSetUserPlan(userId: number, plan: string): Promise<void> {
+    await send(() => http().patch(`/admin/users/${userId}/plan`, { plan }));
+  }
+
+  static async adminSetUserRole(userId: number, role: string): Promise<void> {
+    await send(() => http().patch(`/admin/users/${userId}/role`, { role }));
+  }
+
+  static async adminListEvents(search?: string | null): Promise<JsonMap> {
+    const params: JsonMap = { page: 1, per_page: 20 };
+    if (search) params.search = search;
+    return dataMap(await send(() => http().get('/admin/events', { params })));
+  }
+
+  static async adminDeleteEvent(eventId: number): Promise<void> {
+    await send(() => http().delete(`/admin/events/${eventId}`));
+  }
+
+  static async adminGetSettings(): Promise<JsonMap> {
+    return dataMap(await send(() => http().get('/admin/settings')));
+  }
+
+  static async adminUpdateSetting(key: string, value: 'true' | 'false'): Promise<void> {
+    await send(() => http().patch(`/admin/settings/${segment(key)}`, { value }));
+  }
+}

@@ -1,0 +1,155 @@
+import { useFonts } from 'expo-font';
+import {
+  NavigationContainer,
+  DefaultTheme,
+  DarkTheme,
+  createNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppRootContext, setLocale, type AppRootHandle } from './app_root';
+import { releaseConfigProblem } from './config';
+import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/app_localizations';
+import { preferences } from './platform/preferences';
+import { initialRouteFor, ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
+import { PlaceholderScreen } from './screens/placeholder_screen';
+import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
+import { MessageBarProvider } from './ui/message_bar';
+
+export { navigateByRole } from './routes';
+
+export const CONSENT_KEY = 'gdpr_consent_v1';
+
+/** Whether the data-protection consent was ever given; false when the flag is absent. */
+export async function hasGivenConsent(): Promise<boolean> {
+  return (await preferences.getBool(CONSENT_KEY)) ?? false;
+}
+
+/** The page of each route; routes whose page is not built yet open a placeholder. */
+const PAGES: Record<RouteName, ComponentType<any>> = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [name, PlaceholderScreen]),
+) as Record<RouteName, ComponentType<any>>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's navigator, for code outside the pages (tests, links opened from outside). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+function navigationTheme(theme: TessaluneTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.pageBackground,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+function useInterFont() {
+  // The pages draw at once with the platform font and switch to Inter when it has loaded.
+  useFonts({
+    Inter_400Regular: require('@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf'),
+    Inter_500Medium: require('@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf'),
+    Inter_600SemiBold: require('@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf'),
+    Inter_700Bold: require('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf'),
+  });
+}
+
+/** The root application object: route table, active language (Italian at start), themes. */
+export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
+  const [languageCode, setLanguageCode] = useState<'it' | 'en'>('it');
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? buildDarkTheme() : buildLightTheme();
+  const catalogue = useMemo(() => lookupAppLocalizations({ languageCode }), [languageCode]);
+  const handle = useMemo<AppRootHandle>(() => ({ setLocale: setLanguageCode }), []);
+  const [initialRoute] = useState(() => initialRouteFor(consentGiven));
+  useInterFont();
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.title = 'Tessalune';
+      document.documentElement.lang = languageCode;
+    }
+  }, [languageCode]);
+
+  return (
+    <AppRootContext.Provider value={handle}>
+      <LocalizationsContext.Provider value={catalogue}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <MessageBarProvider>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme(theme)} documentTitle={{ enabled: false }}>
+                <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                <Stack.Navigator
+                  initialRouteName={initialRoute}
+                  screenOptions={{ headerShown: false, title: 'Tessalune' }}
+                >
+                  {ROUTE_NAMES.map((name) => (
+                    <Stack.Screen key={name} name={name} component={PAGES[name]} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </MessageBarProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </LocalizationsContext.Provider>
+    </AppRootContext.Provider>
+  );
+}
+
+TessaluneApp.setLocale = setLocale;
+
+const CONSENT_READ_LIMIT_MS = 3000;
+
+/** Reads the consent flag; a store that fails or does not answer counts as no consent. */
+export async function readConsentAtStart(limitMs = CONSENT_READ_LIMIT_MS): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), limitMs);
+  });
+  try {
+    return await Promise.race([hasGivenConsent().catch(() => false), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Program entry: waits for the consent flag, then draws the root. */
+export function ProgramEntry() {
+  const [consent, setConsent] = useState<boolean | null>(null);
+  const [problem] = useState(() => releaseConfigProblem());
+  useEffect(() => {
+    let live = true;
+    void readConsentAtStart().then((given) => live && setConsent(given));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (problem) {
+    return (
+      <View style={styles.problem}>
+        <Text accessibilityRole="alert">{problem}</Text>
+      </View>
+    );
+  }
+  if (consent === null) return null;
+  return <TessaluneApp consentGiven={consent} />;
+}
+
+const styles = StyleSheet.create({
+  problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

@@ -1,0 +1,58 @@
+import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+
+/** The sixteen pages of the app, by route name, with the one argument each takes. */
+export type RootStackParamList = {
+  '/consent': undefined;
+  '/splash': undefined;
+  '/login': undefined;
+  '/register': undefined;
+  '/home': undefined;
+  '/home-legacy': undefined;
+  '/dashboard': undefined;
+  '/event': { event: unknown };
+  '/events/create': undefined;
+  '/qr': undefined;
+  '/report': { event: unknown };
+  '/guest': { event_id: number; event_name: string };
+  '/password-reset': undefined;
+  '/admin': undefined;
+  '/about': undefined;
+  '/settings': undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export const ROUTE_NAMES: readonly RouteName[] = [
+  '/consent',
+  '/splash',
+  '/login',
+  '/register',
+  '/home',
+  '/home-legacy',
+  '/dashboard',
+  '/event',
+  '/events/create',
+  '/qr',
+  '/report',
+  '/guest',
+  '/password-reset',
+  '/admin',
+  '/about',
+  '/settings',
+];
+
+export function initialRouteFor(consentGiven: boolean): RouteName {
+  return consentGiven ? '/splash' : '/consent';
+}
+
+/** Where a signed-in user of the given role lands. Exact, case-sensitive comparison. */
+export function homeRouteForRole(role: string): '/home' | '/dashboard' {
+  return role === 'organizer' || role === 'admin' ? '/dashboard' : '/home';
+}
+
+type Navigator = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+
+/** Replaces the calling page (it leaves the stack) with the home page of the role. */
+export function navigateByRole(role: string, context: Navigator): void {
+  context.dispatch(StackActions.replace(homeRouteForRole(role)));
+}

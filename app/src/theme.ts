@@ -1,0 +1,179 @@
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { useMemo } from 'react';
+import { type TextStyle, type ViewStyle } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+
+export const SEED_COLOR = 0xff6c5ce7;
+
+/** Colours and shapes the pages use by name, on top of react-native-paper's MD3 theme. */
+export type TessaluneTheme = MD3Theme & {
+  colors: MD3Theme['colors'] & {
+    surfaceContainerHighest: string;
+    /** The on-surface-variant colour, for secondary texts. */
+    muted: string;
+    pageBackground: string;
+    card: string;
+    inputFill: string;
+    success: string;
+  };
+  shapes: {
+    cardRadius: number;
+    buttonRadius: number;
+    fieldRadius: number;
+    chipRadius: number;
+  };
+  components: {
+    filledButton: { content: ViewStyle; label: TextStyle } | null;
+    outlinedButton: { content: ViewStyle; borderColor: string } | null;
+    field: { padding: TextStyle | null; focusBorderWidth: number };
+    titleBar: { centred: boolean; scrolledElevation: number } | null;
+  };
+};
+
+export function argbToHex(argb: number): string {
+  const rgb = (argb >>> 0) & 0xffffff;
+  return `#${rgb.toString(16).padStart(6, '0')}`;
+}
+
+function withAlpha(argb: number, alpha: number): string {
+  const a = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${argbToHex(argb)}${a}`;
+}
+
+export const fontFamilies = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semiBold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const;
+
+function interFonts(base: MD3Theme) {
+  // Each MD3 type style gets the Inter file of its weight, since a font family on the web and on
+  // phones names one weight.
+  const fonts: Record<string, TextStyle> = {};
+  for (const [variant, style] of Object.entries(base.fonts)) {
+    const weight = String((style as TextStyle).fontWeight ?? '400');
+    const family =
+      weight >= '700'
+        ? fontFamilies.bold
+        : weight >= '600'
+          ? fontFamilies.semiBold
+          : weight >= '500'
+            ? fontFamilies.medium
+            : fontFamilies.regular;
+    fonts[variant] = { fontFamily: family };
+  }
+  return configureFonts({ config: fonts as never });
+}
+
+function schemeColors(scheme: DynamicScheme) {
+  const hex = (argb: number) => argbToHex(argb);
+  return {
+    primary: hex(scheme.primary),
+    onPrimary: hex(scheme.onPrimary),
+    primaryContainer: hex(scheme.primaryContainer),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    secondary: hex(scheme.secondary),
+    onSecondary: hex(scheme.onSecondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    onTertiary: hex(scheme.onTertiary),
+    tertiaryContainer: hex(scheme.tertiaryContainer),
+    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    error: hex(scheme.error),
+    onError: hex(scheme.onError),
+    errorContainer: hex(scheme.errorContainer),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    background: hex(scheme.background),
+    onBackground: hex(scheme.onBackground),
+    surface: hex(scheme.surface),
+    onSurface: hex(scheme.onSurface),
+    surfaceVariant: hex(scheme.surfaceVariant),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inversePrimary: hex(scheme.inversePrimary),
+    shadow: hex(scheme.shadow),
+    scrim: hex(scheme.scrim),
+    surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
+    backdrop: withAlpha(scheme.scrim, 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: hex(scheme.surfaceContainerLow),
+      level2: hex(scheme.surfaceContainer),
+      level3: hex(scheme.surfaceContainerHigh),
+      level4: hex(scheme.surfaceContainerHigh),
+      level5: hex(scheme.surfaceContainerHighest),
+    },
+    surfaceContainerHighest: hex(scheme.surfaceContainerHighest),
+    muted: hex(scheme.onSurfaceVariant),
+  };
+}
+
+function buildTheme(dark: boolean): TessaluneTheme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0);
+  const colors = schemeColors(scheme);
+  const buttonContent: ViewStyle = { paddingHorizontal: 24, paddingVertical: 14 };
+  return {
+    ...base,
+    dark,
+    roundness: 4,
+    fonts: interFonts(base),
+    colors: {
+      ...base.colors,
+      ...colors,
+      pageBackground: dark ? '#0f0f1a' : '#f0f2f5',
+      card: dark ? '#1a1a2e' : '#ffffff',
+      inputFill: dark ? '#1e1e32' : '#f0f2f5',
+      success: dark ? '#66bb6a' : '#2e7d32',
+    },
+    shapes: { cardRadius: 16, buttonRadius: dark ? 20 : 14, fieldRadius: 12, chipRadius: 12 },
+    components: dark
+      ? {
+          filledButton: null,
+          outlinedButton: null,
+          field: { padding: null, focusBorderWidth: 1.5 },
+          titleBar: null,
+        }
+      : {
+          filledButton: { content: buttonContent, label: { fontSize: 15, fontWeight: '600' } },
+          outlinedButton: { content: buttonContent, borderColor: withAlpha(scheme.outline, 0.3) },
+          field: { padding: { paddingHorizontal: 16, paddingVertical: 14 }, focusBorderWidth: 1.5 },
+          titleBar: { centred: true, scrolledElevation: 2 },
+        },
+  };
+}
+
+let cached: { light?: TessaluneTheme; dark?: TessaluneTheme } = {};
+
+export function buildLightTheme(): TessaluneTheme {
+  return (cached.light ??= buildTheme(false));
+}
+
+export function buildDarkTheme(): TessaluneTheme {
+  return (cached.dark ??= buildTheme(true));
+}
+
+/** Forgets the built themes (tests). */
+export function resetThemeCache() {
+  cached = {};
+}
+
+/** The active theme with the named scheme roles: primary, error, primaryContainer, … muted. */
+export function useAppTheme(): TessaluneTheme {
+  return useTheme<TessaluneTheme>();
+}
+
+/** Styles that follow the active theme, rebuilt only when it changes. */
+export function useThemedStyles<T>(make: (theme: TessaluneTheme) => T): T {
+  const theme = useAppTheme();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => make(theme), [theme]);
+}

@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+
+import { openWithConsent, suite } from '../harness.mjs';
+
+const { journey } = suite();
+
+async function pageBackground(page) {
+  // The page's own background: the colour behind the first full-screen view that paints one.
+  return page.evaluate(() => {
+    for (const el of document.querySelectorAll('#root div')) {
+      const { backgroundColor } = getComputedStyle(el);
+      const box = el.getBoundingClientRect();
+      if (backgroundColor !== 'rgba(0, 0, 0, 0)' && box.width >= window.innerWidth && box.height >= window.innerHeight) {
+        return backgroundColor;
+      }
+    }
+    return null;
+  });
+}
+
+journey('a fresh browser on an English device opens the consent page in Italian', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl);
+  await page.getByText('/consent').waitFor();
+  await page.getByText('Questa pagina è in preparazione.').waitFor();
+  assert.equal(await page.title(), 'Tessalune');
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'it');
+});
+
+journey('with the consent stored the app opens the splash page', async ({ page, baseUrl }) => {
+  await openWithConsent(page, baseUrl);
+  await page.getByText('/splash').waitFor();
+});
+
+journey('switching the language relabels the page in place, without a reload', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl);
+  await page.getByText('Questa pagina è in preparazione.').waitFor();
+  await page.evaluate(() => (window.__sameDocument = true));
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.getByText('This page is being prepared.').waitFor();
+  assert.equal(await page.evaluate(() => window.__sameDocument), true);
+  await page.getByRole('button', { name: 'Italiano' }).click();
+  await page.getByText('Questa pagina è in preparazione.').waitFor();
+});
+
+journey('the light theme draws the light page background', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl);
+  await page.getByText('/consent').waitFor();
+  assert.equal(await pageBackground(page), 'rgb(240, 242, 245)');
+});
+
+journey(
+  'the dark theme follows a dark device',
+  async ({ page, baseUrl }) => {
+    await page.goto(baseUrl);
+    await page.getByText('/consent').waitFor();
+    assert.equal(await pageBackground(page), 'rgb(15, 15, 26)');
+  },
+  { context: { colorScheme: 'dark' } },
+);

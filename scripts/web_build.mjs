@@ -1,0 +1,38 @@
+// Builds the web app with `expo export` into a folder, skipping the work when the build there is
+// newer than every source file of the app.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+const appDir = join(repoRoot, 'app');
+
+function newestMtime(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('dist') || entry === '.expo' || entry === '__tests__') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+export function webBuildIsStale(outDir) {
+  const index = join(outDir, 'index.html');
+  if (!existsSync(index)) return true;
+  const sources = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) => join(appDir, p));
+  const newestSource = Math.max(...sources.filter(existsSync).map(newestMtime));
+  return newestSource > statSync(index).mtimeMs;
+}
+
+export function buildWeb(outDir, { env = {}, force = false } = {}) {
+  if (!force && !webBuildIsStale(outDir)) return false;
+  console.log(`Building the web app into ${outDir} …`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  return true;
+}
