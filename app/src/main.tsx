@@ -32,9 +32,24 @@ export async function hasGivenConsent(): Promise<boolean> {
 }
 
 /** The page of each route; routes whose page is not built yet open a placeholder. */
-const PAGES: Record<RouteName, ComponentType<any>> = Object.fromEntries(
-  ROUTE_NAMES.map((name) => [name, PlaceholderScreen]),
-) as Record<RouteName, ComponentType<any>>;
+export const PAGES: Record<RouteName, ComponentType<any>> = {
+  '/consent': PlaceholderScreen,
+  '/splash': PlaceholderScreen,
+  '/login': PlaceholderScreen,
+  '/register': PlaceholderScreen,
+  '/home': PlaceholderScreen,
+  '/home-legacy': PlaceholderScreen,
+  '/dashboard': PlaceholderScreen,
+  '/event': PlaceholderScreen,
+  '/events/create': PlaceholderScreen,
+  '/qr': PlaceholderScreen,
+  '/report': PlaceholderScreen,
+  '/guest': PlaceholderScreen,
+  '/password-reset': PlaceholderScreen,
+  '/admin': PlaceholderScreen,
+  '/about': PlaceholderScreen,
+  '/settings': PlaceholderScreen,
+};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

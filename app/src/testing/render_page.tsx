@@ -1,0 +1,85 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import { useMemo, useState, type ComponentType } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppRootContext, type AppRootHandle } from '../app_root';
+import { LocalizationsContext, lookupAppLocalizations } from '../l10n/generated/app_localizations';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../routes';
+import { buildDarkTheme, buildLightTheme } from '../theme';
+import { MessageBarProvider } from '../ui/message_bar';
+
+type Options = {
+  /** The route the page is opened as, and its argument. */
+  route?: RouteName;
+  params?: object;
+  language?: 'it' | 'en';
+  dark?: boolean;
+  /** Pages to use for other routes; every other route shows its name. */
+  pages?: Partial<Record<RouteName, ComponentType<any>>>;
+};
+
+const initialMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function RouteStub({ route }: { route: { name: string; params?: unknown } }) {
+  return <Text testID="route-stub">{`stub:${route.name}`}</Text>;
+}
+
+/**
+ * Renders one page inside everything the root gives it: catalogue, theme, message bar and a
+ * navigator holding every route. `navigation` tells where the page went; `setLanguage` switches
+ * the language as the root does.
+ */
+export function renderPage(Page: ComponentType<any>, options: Options = {}) {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const route = options.route ?? '/login';
+  let switchLanguage: (code: 'it' | 'en') => void = () => undefined;
+
+  function Harness() {
+    const [language, setLanguage] = useState<'it' | 'en'>(options.language ?? 'it');
+    switchLanguage = setLanguage;
+    const catalogue = useMemo(() => lookupAppLocalizations({ languageCode: language }), [language]);
+    const handle = useMemo<AppRootHandle>(() => ({ setLocale: setLanguage }), []);
+    return (
+      <AppRootContext.Provider value={handle}>
+        <LocalizationsContext.Provider value={catalogue}>
+          <SafeAreaProvider initialMetrics={initialMetrics}>
+            <PaperProvider theme={options.dark ? buildDarkTheme() : buildLightTheme()}>
+              <MessageBarProvider>
+                <NavigationContainer ref={navigation}>
+                  <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
+                    {ROUTE_NAMES.map((name) => (
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        component={name === route ? Page : (options.pages?.[name] ?? RouteStub)}
+                        initialParams={name === route ? (options.params as never) : undefined}
+                      />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </MessageBarProvider>
+            </PaperProvider>
+          </SafeAreaProvider>
+        </LocalizationsContext.Provider>
+      </AppRootContext.Provider>
+    );
+  }
+
+  const result: RenderResult = render(<Harness />);
+  return {
+    ...result,
+    navigation,
+    /** The route names on the stack, bottom first. */
+    stack: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
+    currentRoute: () => navigation.getCurrentRoute()?.name,
+    setLanguage: (code: 'it' | 'en') => switchLanguage(code),
+  };
+}
