@@ -17,7 +17,13 @@ import { AppRootContext, setLocale, type AppRootHandle } from './app_root';
 import { releaseConfigProblem } from './config';
 import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/app_localizations';
 import { preferences } from './platform/preferences';
-import { initialRouteFor, ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
+import {
+  initialRouteFor,
+  ROUTE_NAMES,
+  type PushedPageName,
+  type RootStackParamList,
+  type RouteName,
+} from './routes';
 import { PlaceholderScreen } from './screens/placeholder_screen';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
 import { MessageBarProvider } from './ui/message_bar';
@@ -49,6 +55,12 @@ export const PAGES: Record<RouteName, ComponentType<any>> = {
   '/admin': PlaceholderScreen,
   '/about': PlaceholderScreen,
   '/settings': PlaceholderScreen,
+};
+
+/** Pages that another page pushes directly, with an argument, and that hand back one value. */
+export const PUSHED_PAGES: Record<PushedPageName, ComponentType<any>> = {
+  EditProfile: PlaceholderScreen,
+  EventMap: PlaceholderScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -115,6 +127,9 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
                 >
                   {ROUTE_NAMES.map((name) => (
                     <Stack.Screen key={name} name={name} component={PAGES[name]} />
+                  ))}
+                  {(Object.keys(PUSHED_PAGES) as PushedPageName[]).map((name) => (
+                    <Stack.Screen key={name} name={name} component={PUSHED_PAGES[name]} />
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>

@@ -18,9 +18,15 @@ export type RootStackParamList = {
   '/admin': undefined;
   '/about': undefined;
   '/settings': undefined;
+  // Pages pushed directly by another page (not part of the named route table); each hands one
+  // value back through ui/page_result.
+  EditProfile: { user: Record<string, unknown>; resultKey?: string };
+  EventMap: { lat?: number | null; lng?: number | null; address?: string | null; resultKey?: string };
 };
 
-export type RouteName = keyof RootStackParamList;
+export type PushedPageName = 'EditProfile' | 'EventMap';
+
+export type RouteName = Exclude<keyof RootStackParamList, PushedPageName>;
 
 export const ROUTE_NAMES: readonly RouteName[] = [
   '/consent',

@@ -48,13 +48,13 @@ describe('language switch', () => {
     render(<TessaluneApp consentGiven />);
     expect(await screen.findByText('Questa pagina è in preparazione.')).toBeTruthy();
     await act(async () => navigationRef.navigate('/login'));
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['/splash', '/login']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/splash', '/login']);
 
     fireEvent.press(screen.getAllByText('English').at(-1)!);
     expect(
       await screen.findAllByText('This page is being prepared.', { includeHiddenElements: true }),
     ).toHaveLength(2);
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['/splash', '/login']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/splash', '/login']);
     expect(navigationRef.getCurrentRoute()?.name).toBe('/login');
   });
 

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRootContext, type AppRootHandle } from '../app_root';
 import { LocalizationsContext, lookupAppLocalizations } from '../l10n/generated/app_localizations';
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../routes';
+import { ROUTE_NAMES, type PushedPageName, type RootStackParamList, type RouteName } from '../routes';
 import { buildDarkTheme, buildLightTheme } from '../theme';
 import { MessageBarProvider } from '../ui/message_bar';
 
@@ -19,7 +19,7 @@ type Options = {
   language?: 'it' | 'en';
   dark?: boolean;
   /** Pages to use for other routes; every other route shows its name. */
-  pages?: Partial<Record<RouteName, ComponentType<any>>>;
+  pages?: Partial<Record<RouteName | PushedPageName, ComponentType<any>>>;
 };
 
 const initialMetrics = {
@@ -62,6 +62,9 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
                         component={name === route ? Page : (options.pages?.[name] ?? RouteStub)}
                         initialParams={name === route ? (options.params as never) : undefined}
                       />
+                    ))}
+                    {(['EditProfile', 'EventMap'] as const).map((name) => (
+                      <Stack.Screen key={name} name={name} component={options.pages?.[name] ?? RouteStub} />
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>
