@@ -22,17 +22,33 @@ export default [
     files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'warn',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
-    files: ['app/jest.setup.js', 'app/**/__tests__/**', 'app/babel.config.js', 'app/jest.config.js'],
+    files: [
+      'app/jest.setup.js',
+      'app/**/__tests__/**',
+      'app/babel.config.js',
+      'app/jest.config.js',
+    ],
     languageOptions: { globals: { jest: 'readonly', require: 'readonly', module: 'writable' } },
   },
   {
     files: ['e2e/**/*.mjs', 'scripts/**/*.mjs', '.ci/**/*.mjs', 'eslint.config.mjs'],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', fetch: 'readonly', Buffer: 'readonly' },
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        fetch: 'readonly',
+        Buffer: 'readonly',
+      },
     },
   },
   prettier,

@@ -1,7 +1,14 @@
 const preset = require('jest-expo/jest-preset');
 
 // ES-module-only packages that jest has to transform too.
-const esmPackages = ['@material/material-color-utilities', 'react-native-paper', 'react-leaflet', '@react-leaflet', 'barcode-detector', 'jwt-decode'];
+const esmPackages = [
+  '@material/material-color-utilities',
+  'react-native-paper',
+  'react-leaflet',
+  '@react-leaflet',
+  'barcode-detector',
+  'jwt-decode',
+];
 
 module.exports = {
   preset: 'jest-expo',

@@ -33,24 +33,29 @@ export async function freePort() {
  */
 export async function startServer({ env = {} } = {}) {
   const webDir = process.env.E2E_WEB_DIR;
-  if (!webDir) throw new Error('E2E_WEB_DIR is not set: run the browser tests with `npm run test:e2e`.');
+  if (!webDir)
+    throw new Error('E2E_WEB_DIR is not set: run the browser tests with `npm run test:e2e`.');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tessalune-e2e-data-'));
   let output = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+        PUBLIC_BASE_URL: `http://127.0.0.1:${port}`,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
   const url = `http://127.0.0.1:${port}`;
@@ -89,7 +94,8 @@ export async function startServer({ env = {} } = {}) {
 
 export async function launchBrowser(extraArgs = []) {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: run the browser tests with `npm run test:e2e`.');
+  if (!executablePath)
+    throw new Error('No Chromium found: run the browser tests with `npm run test:e2e`.');
   return chromium.launch({
     executablePath,
     headless: true,

@@ -14,7 +14,8 @@ function onPath(name) {
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
+    if (!existsSync(configured))
+      throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
     return configured;
   }
   for (const name of NAMES) {

@@ -12,7 +12,13 @@ function newestMtime(path) {
   if (!info.isDirectory()) return info.mtimeMs;
   let newest = info.mtimeMs;
   for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('dist') || entry === '.expo' || entry === '__tests__') continue;
+    if (
+      entry === 'node_modules' ||
+      entry.startsWith('dist') ||
+      entry === '.expo' ||
+      entry === '__tests__'
+    )
+      continue;
     newest = Math.max(newest, newestMtime(join(path, entry)));
   }
   return newest;
@@ -21,7 +27,9 @@ function newestMtime(path) {
 export function webBuildIsStale(outDir) {
   const index = join(outDir, 'index.html');
   if (!existsSync(index)) return true;
-  const sources = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) => join(appDir, p));
+  const sources = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) =>
+    join(appDir, p),
+  );
   const newestSource = Math.max(...sources.filter(existsSync).map(newestMtime));
   return newestSource > statSync(index).mtimeMs;
 }

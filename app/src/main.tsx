@@ -119,7 +119,9 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
             <MessageBarProvider>
               <NavigationContainer
                 ref={navigationRef}
-                theme={navigationTheme(theme)} documentTitle={{ enabled: false }}>
+                theme={navigationTheme(theme)}
+                documentTitle={{ enabled: false }}
+              >
                 <StatusBar style={theme.dark ? 'light' : 'dark'} />
                 <Stack.Navigator
                   initialRouteName={initialRoute}

@@ -1,7 +1,13 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { useMemo } from 'react';
 import { type TextStyle, type ViewStyle } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+import {
+  MD3DarkTheme,
+  MD3LightTheme,
+  configureFonts,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 
 export const SEED_COLOR = 0xff6c5ce7;
 

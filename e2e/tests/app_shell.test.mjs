@@ -10,7 +10,11 @@ async function pageBackground(page) {
     for (const el of document.querySelectorAll('#root div')) {
       const { backgroundColor } = getComputedStyle(el);
       const box = el.getBoundingClientRect();
-      if (backgroundColor !== 'rgba(0, 0, 0, 0)' && box.width >= window.innerWidth && box.height >= window.innerHeight) {
+      if (
+        backgroundColor !== 'rgba(0, 0, 0, 0)' &&
+        box.width >= window.innerWidth &&
+        box.height >= window.innerHeight
+      ) {
         return backgroundColor;
       }
     }
@@ -18,29 +22,35 @@ async function pageBackground(page) {
   });
 }
 
-journey('a fresh browser on an English device opens the consent page in Italian', async ({ page, baseUrl }) => {
-  await page.goto(baseUrl);
-  await page.getByText('/consent').waitFor();
-  await page.getByText('Questa pagina è in preparazione.').waitFor();
-  assert.equal(await page.title(), 'Tessalune');
-  assert.equal(await page.evaluate(() => document.documentElement.lang), 'it');
-});
+journey(
+  'a fresh browser on an English device opens the consent page in Italian',
+  async ({ page, baseUrl }) => {
+    await page.goto(baseUrl);
+    await page.getByText('/consent').waitFor();
+    await page.getByText('Questa pagina è in preparazione.').waitFor();
+    assert.equal(await page.title(), 'Tessalune');
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'it');
+  },
+);
 
 journey('with the consent stored the app opens the splash page', async ({ page, baseUrl }) => {
   await openWithConsent(page, baseUrl);
   await page.getByText('/splash').waitFor();
 });
 
-journey('switching the language relabels the page in place, without a reload', async ({ page, baseUrl }) => {
-  await page.goto(baseUrl);
-  await page.getByText('Questa pagina è in preparazione.').waitFor();
-  await page.evaluate(() => (window.__sameDocument = true));
-  await page.getByRole('button', { name: 'English' }).click();
-  await page.getByText('This page is being prepared.').waitFor();
-  assert.equal(await page.evaluate(() => window.__sameDocument), true);
-  await page.getByRole('button', { name: 'Italiano' }).click();
-  await page.getByText('Questa pagina è in preparazione.').waitFor();
-});
+journey(
+  'switching the language relabels the page in place, without a reload',
+  async ({ page, baseUrl }) => {
+    await page.goto(baseUrl);
+    await page.getByText('Questa pagina è in preparazione.').waitFor();
+    await page.evaluate(() => (window.__sameDocument = true));
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByText('This page is being prepared.').waitFor();
+    assert.equal(await page.evaluate(() => window.__sameDocument), true);
+    await page.getByRole('button', { name: 'Italiano' }).click();
+    await page.getByText('Questa pagina è in preparazione.').waitFor();
+  },
+);
 
 journey('the light theme draws the light page background', async ({ page, baseUrl }) => {
   await page.goto(baseUrl);

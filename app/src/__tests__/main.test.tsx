@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CONSENT_KEY, ProgramEntry, TessaluneApp, hasGivenConsent, navigationRef, readConsentAtStart } from '../main';
+import {
+  CONSENT_KEY,
+  ProgramEntry,
+  TessaluneApp,
+  hasGivenConsent,
+  navigationRef,
+  readConsentAtStart,
+} from '../main';
 import { memoryPreferences } from '../platform/testing/memory_preferences';
 
 beforeEach(() => memoryPreferences.reset());
@@ -25,7 +32,10 @@ describe('consent flag at start', () => {
   it('a store that never answers opens the consent page after the wait', async () => {
     jest.useFakeTimers();
     try {
-      const getBool = jest.spyOn(require('../platform/testing/memory_preferences').preferences, 'getBool');
+      const getBool = jest.spyOn(
+        require('../platform/testing/memory_preferences').preferences,
+        'getBool',
+      );
       getBool.mockReturnValue(new Promise(() => undefined));
       const answer = readConsentAtStart(3000);
       jest.advanceTimersByTime(3000);

@@ -7,8 +7,22 @@ describe('route table', () => {
     expect(new Set(ROUTE_NAMES).size).toBe(16);
     expect([...ROUTE_NAMES].sort()).toEqual(
       [
-        '/about', '/admin', '/consent', '/dashboard', '/event', '/events/create', '/guest', '/home',
-        '/home-legacy', '/login', '/password-reset', '/qr', '/register', '/report', '/settings', '/splash',
+        '/about',
+        '/admin',
+        '/consent',
+        '/dashboard',
+        '/event',
+        '/events/create',
+        '/guest',
+        '/home',
+        '/home-legacy',
+        '/login',
+        '/password-reset',
+        '/qr',
+        '/register',
+        '/report',
+        '/settings',
+        '/splash',
       ].sort(),
     );
   });

@@ -1,4 +1,15 @@
-import { ApiFailure, TOKEN_KEY, contentTypeFor, dataList, dataMap, getBytes, http, rawResponse, send, uploadClient } from './http';
+import {
+  ApiFailure,
+  TOKEN_KEY,
+  contentTypeFor,
+  dataList,
+  dataMap,
+  getBytes,
+  http,
+  rawResponse,
+  send,
+  uploadClient,
+} from './http';
 import type { JsonMap, RawResponse } from './http';
 import { secureStore } from '../platform/secure_store';
 import { readUploadFile } from '../platform/upload_file';
@@ -91,7 +102,11 @@ export class ApiClient {
     return rawResponse(await send(() => http().post('/auth/register', body)));
   }
 
-  static async googleAuth(idToken: string, lang: string, { role = 'user' }: { role?: string } = {}): Promise<RawResponse> {
+  static async googleAuth(
+    idToken: string,
+    lang: string,
+    { role = 'user' }: { role?: string } = {},
+  ): Promise<RawResponse> {
     const body = { id_token: idToken, role, lang };
     return rawResponse(await send(() => http().post('/auth/google', body)));
   }
@@ -124,7 +139,11 @@ export class ApiClient {
     return rawResponse(await send(() => http().post('/auth/password-reset/confirm', body)));
   }
 
-  static async guestRegister(eventId: number, fullName: string, email: string): Promise<RawResponse> {
+  static async guestRegister(
+    eventId: number,
+    fullName: string,
+    email: string,
+  ): Promise<RawResponse> {
     const body = { event_id: eventId, full_name: fullName, email };
     return rawResponse(await send(() => http().post('/guest/register', body)));
   }
@@ -181,7 +200,11 @@ export class ApiClient {
 
   // ---- tickets, check-in, reports ----------------------------------------------------------
 
-  static async registerTicket(eventId: number, fullName: string, email: string): Promise<RawResponse> {
+  static async registerTicket(
+    eventId: number,
+    fullName: string,
+    email: string,
+  ): Promise<RawResponse> {
     const body = { event_id: eventId, full_name: fullName, email };
     return rawResponse(await send(() => http().post('/tickets/register', body)));
   }
@@ -200,11 +223,17 @@ export class ApiClient {
     const body = objectBody(response.data, response.status);
     const outcome: CheckinOutcome = {
       ok: body.status === 'ok',
-      message: typeof body.message === 'string' ? body.message : body.message == null ? '' : String(body.message),
+      message:
+        typeof body.message === 'string'
+          ? body.message
+          : body.message == null
+            ? ''
+            : String(body.message),
     };
     const data = body.data;
     if (data !== undefined && data !== null) {
-      if (!isMap(data)) throw new ApiFailure('"data" is not an object', { status: response.status, body });
+      if (!isMap(data))
+        throw new ApiFailure('"data" is not an object', { status: response.status, body });
       Object.assign(outcome, data);
     }
     return outcome;
@@ -216,13 +245,16 @@ export class ApiClient {
     const data = body.data;
     let stats: JsonMap = {};
     if (data !== undefined && data !== null) {
-      if (!isMap(data)) throw new ApiFailure('"data" is not an object', { status: response.status, body });
+      if (!isMap(data))
+        throw new ApiFailure('"data" is not an object', { status: response.status, body });
       if (data.stats !== undefined && data.stats !== null) {
-        if (!isMap(data.stats)) throw new ApiFailure('"data.stats" is not an object', { status: response.status, body });
+        if (!isMap(data.stats))
+          throw new ApiFailure('"data.stats" is not an object', { status: response.status, body });
         stats = data.stats;
       }
     }
-    const revenue = typeof stats.revenue === 'number' && Number.isFinite(stats.revenue) ? stats.revenue : 0;
+    const revenue =
+      typeof stats.revenue === 'number' && Number.isFinite(stats.revenue) ? stats.revenue : 0;
     return {
       total_tickets: stats.total_registered ?? 0,
       checked_in: stats.total_checkin ?? 0,

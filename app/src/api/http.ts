@@ -146,22 +146,32 @@ function isMap(value: unknown): value is JsonMap {
 function bodyMap(response: AxiosResponse): JsonMap | null {
   const body: unknown = response.data;
   if (body === null || body === undefined || body === '') return null;
-  if (!isMap(body)) throw new ApiFailure('The answer is not a JSON object', { status: response.status, body });
+  if (!isMap(body))
+    throw new ApiFailure('The answer is not a JSON object', { status: response.status, body });
   return body;
 }
 
 /** body["data"][key] as a list; an empty list when that value is absent or null. */
-export function dataList(response: AxiosResponse, key: string, options: { nullSafe?: boolean } = {}): unknown[] {
+export function dataList(
+  response: AxiosResponse,
+  key: string,
+  options: { nullSafe?: boolean } = {},
+): unknown[] {
   const body = bodyMap(response);
   const data = body?.data;
   if (data === undefined || data === null) {
     if (options.nullSafe) return [];
-    throw new ApiFailure('The answer has no "data"', { status: response.status, body: response.data });
+    throw new ApiFailure('The answer has no "data"', {
+      status: response.status,
+      body: response.data,
+    });
   }
-  if (!isMap(data)) throw new ApiFailure('"data" is not an object', { status: response.status, body });
+  if (!isMap(data))
+    throw new ApiFailure('"data" is not an object', { status: response.status, body });
   const list = data[key];
   if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new ApiFailure(`"data.${key}" is not a list`, { status: response.status, body });
+  if (!Array.isArray(list))
+    throw new ApiFailure(`"data.${key}" is not a list`, { status: response.status, body });
   return list;
 }
 
@@ -170,7 +180,8 @@ export function dataMap(response: AxiosResponse): JsonMap {
   const body = bodyMap(response);
   const data = body?.data;
   if (data === undefined || data === null) return {};
-  if (!isMap(data)) throw new ApiFailure('"data" is not an object', { status: response.status, body });
+  if (!isMap(data))
+    throw new ApiFailure('"data" is not an object', { status: response.status, body });
   return data;
 }
 
@@ -185,7 +196,9 @@ export async function send<T>(request: () => Promise<AxiosResponse<T>>): Promise
 
 /** A GET whose answer is kept as the bytes received. */
 export async function getBytes(path: string, params?: JsonMap): Promise<RawResponse<Uint8Array>> {
-  const response = await send(() => http().get<ArrayBuffer>(path, { params, responseType: 'arraybuffer' }));
+  const response = await send(() =>
+    http().get<ArrayBuffer>(path, { params, responseType: 'arraybuffer' }),
+  );
   const data = response.data as unknown;
   const bytes =
     data instanceof Uint8Array

@@ -1,14 +1,19 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
-import { useMemo, useState, type ComponentType } from 'react';
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRootContext, type AppRootHandle } from '../app_root';
 import { LocalizationsContext, lookupAppLocalizations } from '../l10n/generated/app_localizations';
-import { ROUTE_NAMES, type PushedPageName, type RootStackParamList, type RouteName } from '../routes';
+import {
+  ROUTE_NAMES,
+  type PushedPageName,
+  type RootStackParamList,
+  type RouteName,
+} from '../routes';
 import { buildDarkTheme, buildLightTheme } from '../theme';
 import { MessageBarProvider } from '../ui/message_bar';
 
@@ -40,11 +45,13 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const route = options.route ?? '/login';
-  let switchLanguage: (code: 'it' | 'en') => void = () => undefined;
+  const languageSwitch: { current: (code: 'it' | 'en') => void } = { current: () => undefined };
 
   function Harness() {
     const [language, setLanguage] = useState<'it' | 'en'>(options.language ?? 'it');
-    switchLanguage = setLanguage;
+    useEffect(() => {
+      languageSwitch.current = setLanguage;
+    }, []);
     const catalogue = useMemo(() => lookupAppLocalizations({ languageCode: language }), [language]);
     const handle = useMemo<AppRootHandle>(() => ({ setLocale: setLanguage }), []);
     return (
@@ -64,7 +71,11 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
                       />
                     ))}
                     {(['EditProfile', 'EventMap'] as const).map((name) => (
-                      <Stack.Screen key={name} name={name} component={options.pages?.[name] ?? RouteStub} />
+                      <Stack.Screen
+                        key={name}
+                        name={name}
+                        component={options.pages?.[name] ?? RouteStub}
+                      />
                     ))}
                   </Stack.Navigator>
                 </NavigationContainer>
@@ -83,6 +94,6 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
     /** The route names on the stack, bottom first. */
     stack: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
     currentRoute: () => navigation.getCurrentRoute()?.name,
-    setLanguage: (code: 'it' | 'en') => switchLanguage(code),
+    setLanguage: (code: 'it' | 'en') => act(() => languageSwitch.current(code)),
   };
 }

@@ -23,9 +23,14 @@ export function AppBar({ title, onBack, actions, scrolled = false }: Props) {
     <Appbar.Header
       mode={bar?.centred === false ? 'small' : 'center-aligned'}
       elevated={scrolled}
-      style={{ backgroundColor: theme.colors.surface, elevation: scrolled ? (bar?.scrolledElevation ?? 2) : 0 }}
+      style={{
+        backgroundColor: theme.colors.surface,
+        elevation: scrolled ? (bar?.scrolledElevation ?? 2) : 0,
+      }}
     >
-      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel={t('Back', 'Indietro')} /> : null}
+      {onBack ? (
+        <Appbar.BackAction onPress={onBack} accessibilityLabel={t('Back', 'Indietro')} />
+      ) : null}
       <Appbar.Content title={title} color={theme.colors.onSurface} />
       {actions}
     </Appbar.Header>

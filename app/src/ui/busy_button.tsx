@@ -20,11 +20,22 @@ type Props = {
  * A button that, while its request runs, is disabled and shows a small spinner instead of its
  * label. Filled and outlined buttons take the theme's shapes and margins.
  */
-export function BusyButton({ label, onPress, busy = false, disabled = false, mode = 'contained', icon, style, color, testID }: Props) {
+export function BusyButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  mode = 'contained',
+  icon,
+  style,
+  color,
+  testID,
+}: Props) {
   const theme = useAppTheme();
   const filled = mode === 'contained' ? theme.components.filledButton : null;
   const outlined = mode === 'outlined' ? theme.components.outlinedButton : null;
-  const spinnerColor = mode === 'contained' ? theme.colors.onPrimary : (color ?? theme.colors.primary);
+  const spinnerColor =
+    mode === 'contained' ? theme.colors.onPrimary : (color ?? theme.colors.primary);
   return (
     <Button
       mode={mode}
@@ -44,7 +55,11 @@ export function BusyButton({ label, onPress, busy = false, disabled = false, mod
       contentStyle={filled?.content ?? outlined?.content}
       labelStyle={filled?.label}
     >
-      {busy ? <ActivityIndicator size="small" color={spinnerColor} style={styles.spinner} /> : label}
+      {busy ? (
+        <ActivityIndicator size="small" color={spinnerColor} style={styles.spinner} />
+      ) : (
+        label
+      )}
     </Button>
   );
 }

@@ -15,7 +15,14 @@ type Props = {
 };
 
 /** Asks before a destructive action. */
-export function ConfirmDialog({ visible, title, message, confirmLabel, onConfirm, onCancel }: Props) {
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  confirmLabel,
+  onConfirm,
+  onCancel,
+}: Props) {
   const t = useT();
   const theme = useAppTheme();
   return (

@@ -16,7 +16,11 @@ export type ResultParams = { resultKey?: string };
 type Pusher = { navigate: (...args: any[]) => void; push?: (...args: any[]) => void };
 type Popper = { goBack: () => void; canGoBack?: () => boolean };
 
-export function pushForResult<T>(navigation: Pusher, route: string, params: object = {}): Promise<T | undefined> {
+export function pushForResult<T>(
+  navigation: Pusher,
+  route: string,
+  params: object = {},
+): Promise<T | undefined> {
   const resultKey = `result-${nextKey++}`;
   return new Promise<T | undefined>((resolve) => {
     pending.set(resultKey, resolve as Pending);
@@ -33,7 +37,11 @@ function settle(resultKey: string | undefined, value: unknown) {
 }
 
 /** Closes the pushed page and hands `value` to the page that opened it. */
-export function closeWithResult(navigation: Popper, params: ResultParams | undefined, value: unknown) {
+export function closeWithResult(
+  navigation: Popper,
+  params: ResultParams | undefined,
+  value: unknown,
+) {
   settle(params?.resultKey, value);
   navigation.goBack();
 }

@@ -21,7 +21,9 @@ describe('catalogues', () => {
   });
 
   it('refuses an unsupported language, naming it', () => {
-    expect(() => lookupAppLocalizations({ languageCode: 'de', countryCode: 'AT' })).toThrow(/"de_AT"/);
+    expect(() => lookupAppLocalizations({ languageCode: 'de', countryCode: 'AT' })).toThrow(
+      /"de_AT"/,
+    );
     expect(() => lookupAppLocalizations({ languageCode: 'fr' })).toThrow(/unsupported locale "fr"/);
   });
 
@@ -32,13 +34,17 @@ describe('catalogues', () => {
 
 describe('catalogue provider', () => {
   it('supports only English and Italian, whatever the region', () => {
-    expect(appLocalizationsDelegate.isSupported({ languageCode: 'it', countryCode: 'CH' })).toBe(true);
+    expect(appLocalizationsDelegate.isSupported({ languageCode: 'it', countryCode: 'CH' })).toBe(
+      true,
+    );
     expect(appLocalizationsDelegate.isSupported({ languageCode: 'en' })).toBe(true);
     expect(appLocalizationsDelegate.isSupported({ languageCode: 'es' })).toBe(false);
   });
 
   it('loads at once and never asks to reload', async () => {
-    await expect(appLocalizationsDelegate.load({ languageCode: 'en' })).resolves.toBeInstanceOf(AppLocalizationsEn);
+    await expect(appLocalizationsDelegate.load({ languageCode: 'en' })).resolves.toBeInstanceOf(
+      AppLocalizationsEn,
+    );
     expect(appLocalizationsDelegate.shouldReload(appLocalizationsDelegate)).toBe(false);
   });
 });
