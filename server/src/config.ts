@@ -1,0 +1,245 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface RateLimits {
+  windowMs: number;
+  loginPerIp: number;
+  loginPerEmail: number;
+  registerPerIp: number;
+  registerPerEmail: number;
+  resetPerIp: number;
+  resetPerEmail: number;
+  guestPerIp: number;
+  guestPerEmail: number;
+}
+
+export interface Config {
+  production: boolean;
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | null;
+  jwtSecret: Uint8Array;
+  tokenTtlSeconds: number;
+  publicBaseUrl: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  uploadMaxBytes: number;
+  uploadDir: string;
+  adminEmail: string | null;
+  adminPassword: string | null;
+  webDir: string;
+  timeZone: string;
+  seedDemo: boolean;
+  demoPassword: string | null;
+  resetTokenTtlMinutes: number;
+  ticketSigningKey: Uint8Array;
+  guestVerifyTtlMinutes: number;
+  rateLimits: RateLimits;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+}
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const defaultWebDir = path.resolve(serverRoot, '..', 'app', 'dist');
+const googleCerts = 'https://www.googleapis.com/oauth2/v3/certs';
+
+type Env = Record<string, string | undefined>;
+
+class Reader {
+  readonly problems: string[] = [];
+  constructor(private readonly env: Env) {}
+
+  text(name: string): string | null {
+    const value = this.env[name]?.trim();
+    return value ? value : null;
+  }
+
+  int(name: string, fallback: number, min: number, max: number): number {
+    const raw = this.text(name);
+    if (raw === null) return fallback;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      this.problems.push(`${name} must be a whole number between ${min} and ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const raw = this.text(name)?.toLowerCase();
+    if (raw === undefined || raw === null) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    this.problems.push(`${name} must be 1/true or 0/false (got "${raw}")`);
+    return fallback;
+  }
+
+  url(name: string, protocols: string[]): string | null {
+    const raw = this.text(name);
+    if (raw === null) return null;
+    try {
+      const url = new URL(raw);
+      if (!protocols.includes(url.protocol)) throw new Error('protocol');
+      return raw;
+    } catch {
+      this.problems.push(`${name} must be a ${protocols.join(' or ')} address (got "${raw}")`);
+      return null;
+    }
+  }
+}
+
+function validTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The signing key: JWT_SECRET, else the file JWT_SECRET_FILE, else (outside production) a key
+ * generated once and kept in the data folder.
+ */
+function resolveJwtSecret(r: Reader, production: boolean, dataDir: string): Uint8Array {
+  const inline = r.text('JWT_SECRET');
+  const file = r.text('JWT_SECRET_FILE');
+  let secret: string | null = inline;
+  if (!secret && file) {
+    try {
+      secret = readFileSync(file, 'utf8').trim();
+    } catch {
+      r.problems.push(`JWT_SECRET_FILE "${file}" cannot be read`);
+      return new Uint8Array();
+    }
+  }
+  if (secret) {
+    if (secret.length < 32) r.problems.push('JWT_SECRET must be at least 32 characters long');
+    return new TextEncoder().encode(secret);
+  }
+  if (production) {
+    r.problems.push('JWT_SECRET or JWT_SECRET_FILE is required when NODE_ENV=production');
+    return new Uint8Array();
+  }
+  const keyFile = path.join(dataDir, 'jwt_secret');
+  if (!existsSync(keyFile)) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(keyFile, randomBytes(48).toString('base64url'), { mode: 0o600 });
+  }
+  return new TextEncoder().encode(readFileSync(keyFile, 'utf8').trim());
+}
+
+/** The key that signs ticket QR codes: as the JWT key, from its own settings or file. */
+function resolveTicketKey(r: Reader, production: boolean, dataDir: string): Uint8Array {
+  const file = r.text('TICKET_SIGNING_KEY_FILE');
+  let key = r.text('TICKET_SIGNING_KEY');
+  if (!key && file) {
+    try {
+      key = readFileSync(file, 'utf8').trim();
+    } catch {
+      r.problems.push(`TICKET_SIGNING_KEY_FILE "${file}" cannot be read`);
+      return new Uint8Array();
+    }
+  }
+  if (key) {
+    if (key.length < 32) r.problems.push('TICKET_SIGNING_KEY must be at least 32 characters long');
+    return new TextEncoder().encode(key);
+  }
+  if (production) {
+    r.problems.push(
+      'TICKET_SIGNING_KEY or TICKET_SIGNING_KEY_FILE is required when NODE_ENV=production',
+    );
+    return new Uint8Array();
+  }
+  const keyFile = path.join(dataDir, 'ticket_signing_key');
+  if (!existsSync(keyFile)) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(keyFile, randomBytes(48).toString('base64url'), { mode: 0o600 });
+  }
+  return new TextEncoder().encode(readFileSync(keyFile, 'utf8').trim());
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const r = new Reader(env);
+  const production = env.NODE_ENV === 'production';
+  const dataDir = path.resolve(r.text('DATA_DIR') ?? './data');
+
+  const databaseUrl = r.url('DATABASE_URL', ['postgres:', 'postgresql:']);
+  const timeZone = r.text('TIME_ZONE') ?? 'Europe/Rome';
+  if (!validTimeZone(timeZone)) r.problems.push(`TIME_ZONE "${timeZone}" is not a known time zone`);
+
+  const adminEmail = r.text('ADMIN_EMAIL')?.toLowerCase() ?? null;
+  const adminPassword = r.text('ADMIN_PASSWORD');
+  if ((adminEmail === null) !== (adminPassword === null)) {
+    r.problems.push('ADMIN_EMAIL and ADMIN_PASSWORD must be set together');
+  }
+  if (adminEmail !== null && !/^[^@\s]+@[^@\s]+$/.test(adminEmail)) {
+    r.problems.push('ADMIN_EMAIL is not an e-mail address');
+  }
+  if (adminPassword !== null && adminPassword.length < 8) {
+    r.problems.push('ADMIN_PASSWORD must be at least 8 characters long');
+  }
+
+  const smtpUrl = r.url('SMTP_URL', ['smtp:', 'smtps:']);
+  const publicBaseUrl = r.url('PUBLIC_BASE_URL', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null;
+  const googleJwksUrl = r.url('GOOGLE_JWKS_URL', ['http:', 'https:']) ?? googleCerts;
+  const demoPassword = r.text('DEMO_PASSWORD');
+  if (demoPassword !== null && demoPassword.length < 8) {
+    r.problems.push('DEMO_PASSWORD must be at least 8 characters long');
+  }
+
+  const config: Config = {
+    production,
+    host: r.text('HOST') ?? (production ? '0.0.0.0' : '127.0.0.1'),
+    port: r.int('PORT', 8080, 0, 65535),
+    dataDir,
+    databaseUrl,
+    jwtSecret: resolveJwtSecret(r, production, dataDir),
+    tokenTtlSeconds: r.int('TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    publicBaseUrl,
+    smtpUrl,
+    mailFrom: r.text('MAIL_FROM') ?? 'Tessalune <no-reply@tessalune.local>',
+    googleClientIds: (r.text('GOOGLE_CLIENT_IDS') ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean),
+    googleJwksUrl,
+    uploadMaxBytes: r.int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadDir: path.join(dataDir, 'uploads'),
+    adminEmail,
+    adminPassword,
+    webDir: path.resolve(r.text('WEB_DIR') ?? defaultWebDir),
+    timeZone,
+    seedDemo: !production && r.flag('SEED_DEMO', true),
+    demoPassword,
+    resetTokenTtlMinutes: r.int('RESET_TOKEN_TTL_MINUTES', 60, 1, 7 * 24 * 60),
+    ticketSigningKey: resolveTicketKey(r, production, dataDir),
+    guestVerifyTtlMinutes: r.int('GUEST_VERIFY_TTL_MINUTES', 24 * 60, 5, 30 * 24 * 60),
+    rateLimits: {
+      windowMs: r.int('RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86400) * 1000,
+      loginPerIp: r.int('RATE_LIMIT_LOGIN_PER_IP', 100, 1, 1_000_000),
+      loginPerEmail: r.int('RATE_LIMIT_LOGIN_PER_EMAIL', 20, 1, 1_000_000),
+      registerPerIp: r.int('RATE_LIMIT_REGISTER_PER_IP', 30, 1, 1_000_000),
+      registerPerEmail: r.int('RATE_LIMIT_REGISTER_PER_EMAIL', 10, 1, 1_000_000),
+      resetPerIp: r.int('RATE_LIMIT_RESET_PER_IP', 30, 1, 1_000_000),
+      resetPerEmail: r.int('RATE_LIMIT_RESET_PER_EMAIL', 5, 1, 1_000_000),
+      guestPerIp: r.int('RATE_LIMIT_GUEST_PER_IP', 30, 1, 1_000_000),
+      guestPerEmail: r.int('RATE_LIMIT_GUEST_PER_EMAIL', 5, 1, 1_000_000),
+    },
+    trustProxy: r.flag('TRUST_PROXY', false),
+    logLevel: r.text('LOG_LEVEL') ?? 'warn',
+  };
+  if (r.problems.length > 0) throw new ConfigError(r.problems);
+  return config;
+}

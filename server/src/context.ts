@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Dialect } from './db/database.js';
+import type { Schema, UserRow } from './db/schema.js';
+import type { GoogleVerifier } from './services/google.js';
+import type { Mailer } from './services/mail.js';
+
+/** What every route plugin reaches through `app.ctx`. */
+export interface AppContext {
+  config: Config;
+  db: Kysely<Schema>;
+  dialect: Dialect;
+  mailer: Mailer;
+  verifyGoogleToken: GoogleVerifier;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** The signed-in caller, or null when no token was sent. */
+    caller: UserRow | null;
+  }
+}

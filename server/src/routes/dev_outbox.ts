@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { listOutbox } from '../services/mail.js';
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/** The development mailbox: what the server would have e-mailed, newest first. */
+export default async function devOutboxRoutes(app: FastifyInstance) {
+  const { db } = app.ctx;
+
+  app.get('/dev/outbox.json', async () => listOutbox(db));
+
+  app.get('/dev/outbox', async (_request, reply) => {
+    const mails = await listOutbox(db);
+    const items = mails
+      .map(
+        (m) => `<article><h2>${escapeHtml(m.subject)}</h2>
+<p><b>To:</b> ${escapeHtml(m.to)} &middot; <time>${escapeHtml(m.sent_at)}</time></p>
+<pre>${escapeHtml(m.text)}</pre></article>`,
+      )
+      .join('\n');
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Outbox</title>
+<style>body{font-family:sans-serif;max-width:48rem;margin:2rem auto}article{border-bottom:1px solid #ccc}pre{white-space:pre-wrap}</style>
+</head><body><h1>Development outbox</h1>${items || '<p>No mail yet.</p>'}</body></html>`;
+  });
+}

@@ -1,0 +1,136 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import {
+  listAttendingEvents,
+  listCategories,
+  listLikedEvents,
+  listOwnEvents,
+  listPublicEvents,
+} from '../services/event_listing.js';
+import {
+  createEvent,
+  deleteEvent,
+  getEvent,
+  setPublished,
+  toggleLike,
+  updateEvent,
+} from '../services/events.js';
+import { requireUser, signedIn } from './auth_guard.js';
+import { parseEventChanges, parseNewEvent } from './event_body.js';
+import { publicOrigin } from './origin.js';
+import { idParam, paging, parse, queryFlag } from './validation.js';
+
+const listQuery = paging(20).extend({
+  sort: z.enum(['date', 'popular', 'recent']).default('date'),
+  q: z.string().max(200).optional(),
+  upcoming: queryFlag,
+  category: z.string().max(100).optional(),
+  is_free: queryFlag,
+  is_online: queryFlag,
+});
+
+const keyParam = z.object({ key: z.string().min(1).max(200) });
+const inviteQuery = z.object({ invite: z.string().max(200).optional() });
+
+export default async function eventRoutes(app: FastifyInstance) {
+  const { db, config } = app.ctx;
+  const out = (request: FastifyRequest) => ({
+    timeZone: config.timeZone,
+    origin: publicOrigin(request, config.publicBaseUrl),
+  });
+
+  app.get('/events', async (request) => {
+    const query = parse(listQuery, request.query);
+    const page = await listPublicEvents(
+      db,
+      {
+        page: query.page,
+        perPage: query.per_page,
+        sort: query.sort,
+        q: query.q === undefined || query.q === '' ? null : query.q,
+        upcoming: query.upcoming,
+        category: query.category || null,
+        isFree: query.is_free,
+        isOnline: query.is_online,
+      },
+      request.caller,
+      out(request),
+    );
+    return { data: page };
+  });
+
+  app.get('/events/categories', async () => ({ data: { categories: await listCategories(db) } }));
+
+  app.get('/events/my', { preHandler: signedIn }, async (request) => {
+    const query = parse(paging(100), request.query);
+    const events = await listOwnEvents(
+      db,
+      requireUser(request),
+      { page: query.page, perPage: query.per_page },
+      out(request),
+    );
+    return { data: { events } };
+  });
+
+  app.get('/events/liked', { preHandler: signedIn }, async (request) => {
+    const query = parse(paging(20), request.query);
+    const events = await listLikedEvents(
+      db,
+      requireUser(request),
+      { page: query.page, perPage: query.per_page },
+      out(request),
+    );
+    return { data: { events } };
+  });
+
+  app.get('/users/me/attending', { preHandler: signedIn }, async (request) => {
+    const query = parse(paging(50), request.query);
+    const events = await listAttendingEvents(
+      db,
+      requireUser(request),
+      { page: query.page, perPage: query.per_page },
+      out(request),
+    );
+    return { data: { events } };
+  });
+
+  app.post('/events/create', { preHandler: signedIn }, async (request, reply) => {
+    const user = requireUser(request);
+    const id = await createEvent(db, user, parseNewEvent(request.body, config.timeZone));
+    reply.code(201);
+    return { status: 'ok', data: await getEvent(db, user, { id }, null, out(request)) };
+  });
+
+  // An event by id or slug; private events also open with their invite token.
+  app.get('/events/:key', async (request) => {
+    const { key } = parse(keyParam, request.params);
+    const { invite } = parse(inviteQuery, request.query);
+    const lookup = /^\d+$/.test(key) ? { id: Number(key) } : { slug: key };
+    return { data: await getEvent(db, request.caller, lookup, invite ?? null, out(request)) };
+  });
+
+  app.put('/events/:id', { preHandler: signedIn }, async (request) => {
+    const user = requireUser(request);
+    const { id } = parse(idParam, request.params);
+    await updateEvent(db, user, id, parseEventChanges(request.body, config.timeZone));
+    return { status: 'ok', data: await getEvent(db, user, { id }, null, out(request)) };
+  });
+
+  app.post('/events/:id/publish', { preHandler: signedIn }, async (request) => {
+    const user = requireUser(request);
+    const { id } = parse(idParam, request.params);
+    await setPublished(db, user, id, true);
+    return { status: 'ok', data: await getEvent(db, user, { id }, null, out(request)) };
+  });
+
+  app.delete('/events/:id', { preHandler: signedIn }, async (request) => {
+    const { id } = parse(idParam, request.params);
+    await deleteEvent(db, requireUser(request), id);
+    return { status: 'ok' };
+  });
+
+  app.post('/events/:id/like', { preHandler: signedIn }, async (request) => {
+    const { id } = parse(idParam, request.params);
+    return { data: { liked: await toggleLike(db, requireUser(request), id) } };
+  });
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { conflict, notFound } from '../errors.js';
+import { mailTicket, ticketFileName, ticketPdf } from '../services/ticket_delivery.js';
+import {
+  listMyTickets,
+  registerTicket,
+  ticketForViewer,
+  ticketJson,
+  withEvent,
+  type RegistrationRefusal,
+} from '../services/tickets.js';
+import { requireUser, signedIn } from './auth_guard.js';
+import { requestLang } from './lang.js';
+import { email, paging, parse } from './validation.js';
+
+export const registrationBody = z.object({
+  event_id: z.number().int().positive().max(2_147_483_647),
+  full_name: z.string().trim().min(1).max(120),
+  email,
+  invite_token: z.string().max(200).nullish(),
+});
+
+function refusalError(refusal: RegistrationRefusal) {
+  switch (refusal) {
+    case 'not_found':
+      return notFound('Event not found');
+    case 'ended':
+      return conflict('The event has already ended');
+    case 'full':
+      return conflict('The event is full: no seats are left');
+    case 'already_registered':
+      return conflict('Already registered for this event');
+  }
+}
+
+export default async function ticketRoutes(app: FastifyInstance) {
+  const { config, db, dialect, mailer } = app.ctx;
+  const keyed = { signingKey: config.ticketSigningKey, timeZone: config.timeZone };
+
+  app.post('/tickets/register', { preHandler: signedIn }, async (request, reply) => {
+    const user = requireUser(request);
+    const body = parse(registrationBody, request.body);
+    const outcome = await registerTicket(db, dialect, {
+      eventId: body.event_id,
+      holderName: body.full_name,
+      holderEmail: body.email,
+      inviteToken: body.invite_token ?? null,
+      account: user,
+    });
+    if (!outcome.ok) throw refusalError(outcome.refusal);
+    // The ticket stands even if its mail cannot be sent; it is in the holder's list.
+    await mailTicket(db, mailer, outcome.ticket.id, {
+      ...keyed,
+      lang: user.lang === 'en' ? 'en' : 'it',
+    }).catch((error: unknown) => request.log.error(error, 'ticket mail failed'));
+    reply.code(201);
+    return {
+      status: 'ok',
+      message: 'Ticket issued',
+      data: ticketJson(
+        withEvent(outcome.ticket, outcome.event),
+        config.ticketSigningKey,
+        config.timeZone,
+      ),
+    };
+  });
+
+  app.get('/tickets/my', { preHandler: signedIn }, async (request) => {
+    const query = parse(paging(100), request.query);
+    const rows = await listMyTickets(db, requireUser(request).id, {
+      page: query.page,
+      perPage: query.per_page,
+    });
+    return {
+      data: {
+        tickets: rows.map((row) => ticketJson(row, config.ticketSigningKey, config.timeZone)),
+      },
+    };
+  });
+
+  app.get('/tickets/:code/pdf', { preHandler: signedIn }, async (request, reply) => {
+    const { code } = request.params as { code: string };
+    // Anyone but the holder, the organizer and admins learns nothing, not even that it exists.
+    const ticket = await ticketForViewer(db, requireUser(request), code);
+    if (!ticket) throw notFound('Ticket not found');
+    const pdf = await ticketPdf(ticket, { ...keyed, lang: requestLang(request) });
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `attachment; filename="${ticketFileName(ticket.uuid_code)}"`)
+      .header('cache-control', 'no-store')
+      .send(pdf);
+  });
+}

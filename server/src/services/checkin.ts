@@ -1,0 +1,120 @@
+import type { Kysely } from 'kysely';
+import type { Schema, UserRow } from '../db/schema.js';
+import { forbidden } from '../errors.js';
+import { nowIso, toIso } from '../time.js';
+import { mayManage } from './event_queries.js';
+import { requirePremiumFeature } from './feature_gates.js';
+import { shortDateTime, type Lang } from './pdf_common.js';
+import { readQrPayload } from './qr_payload.js';
+
+export type CheckinStatus = 'ok' | 'already_checked_in' | 'invalid' | 'not_found' | 'cancelled' | 'unverified';
+
+export interface CheckinAnswer {
+  status: CheckinStatus;
+  message: string;
+  data: Record<string, unknown>;
+}
+
+const texts: Record<Exclude<CheckinStatus, 'ok' | 'already_checked_in'>, Record<Lang, string>> = {
+  invalid: {
+    en: 'Invalid ticket: this QR code was not issued by Tessalune',
+    it: 'Biglietto non valido: questo codice QR non è stato emesso da Tessalune',
+  },
+  not_found: { en: 'Ticket not found', it: 'Biglietto non trovato' },
+  cancelled: { en: 'This ticket has been cancelled', it: 'Questo biglietto è stato annullato' },
+  unverified: {
+    en: 'Ticket not confirmed yet: the guest has not verified the e-mail address',
+    it: "Biglietto non ancora confermato: l'ospite non ha verificato l'indirizzo email",
+  },
+};
+
+function alreadyText(lang: Lang, when: string) {
+  const [date, time] = when.split(' ');
+  return lang === 'it' ? `Check-in già effettuato il ${date} alle ${time}` : `Already checked in on ${date} at ${time}`;
+}
+
+const okText = (lang: Lang, name: string) => (lang === 'it' ? `Check-in riuscito: ${name}` : `Checked in: ${name}`);
+
+/**
+ * Validates one scanned code for `scanner`. The signature is checked before any look-up; the
+ * check-in itself is one conditional update, so of simultaneous scans of a ticket exactly one
+ * wins. Every scan is recorded, whatever its outcome.
+ */
+export async function validateCheckin(
+  db: Kysely<Schema>,
+  scanner: UserRow,
+  payload: string,
+  options: { signingKey: Uint8Array; timeZone: string; lang: Lang },
+): Promise<CheckinAnswer> {
+  await requirePremiumFeature(
+    db,
+    scanner,
+    'require_premium_to_use_qr',
+    'A premium plan is required to use the QR check-in',
+  );
+  const { lang } = options;
+  const record = (result: string, ticketId: number | null, eventId: number | null) =>
+    db
+      .insertInto('checkin_scans')
+      .values({ ticket_id: ticketId, event_id: eventId, scanner_id: scanner.id, result, scanned_at: nowIso() })
+      .execute();
+  const refuse = async (status: keyof typeof texts, ticketId: number | null, eventId: number | null, data = {}) => {
+    await record(status, ticketId, eventId);
+    return { status, message: texts[status][lang], data };
+  };
+
+  const secret = readQrPayload(options.signingKey, payload.trim());
+  if (secret === null) return refuse('invalid', null, null);
+
+  const ticket = await db
+    .selectFrom('tickets as t')
+    .innerJoin('events as e', 'e.id', 't.event_id')
+    .select([
+      't.id',
+      't.event_id',
+      't.holder_name',
+      't.is_cancelled',
+      't.is_verified',
+      'e.organizer_id',
+      'e.name as event_name',
+    ])
+    .where('t.qr_secret', '=', secret)
+    .executeTakeFirst();
+  if (!ticket) return refuse('not_found', null, null);
+  if (!mayManage(scanner, ticket.organizer_id)) {
+    await record('forbidden', ticket.id, ticket.event_id);
+    throw forbidden("Only the event's organizer can check in its tickets");
+  }
+  const about = { holder_name: ticket.holder_name, event_id: ticket.event_id, event_name: ticket.event_name };
+  if (ticket.is_cancelled === 1) return refuse('cancelled', ticket.id, ticket.event_id, about);
+  if (ticket.is_verified !== 1) return refuse('unverified', ticket.id, ticket.event_id, about);
+
+  const now = nowIso();
+  const claimed = await db
+    .updateTable('tickets')
+    .set({ checked_in_at: now })
+    .where('id', '=', ticket.id)
+    .where('checked_in_at', 'is', null)
+    .where('is_cancelled', '=', 0)
+    .where('is_verified', '=', 1)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 1) {
+    await record('ok', ticket.id, ticket.event_id);
+    return { status: 'ok', message: okText(lang, ticket.holder_name), data: { ...about, checked_in_at: now } };
+  }
+
+  const current = await db
+    .selectFrom('tickets')
+    .select(['checked_in_at', 'is_cancelled'])
+    .where('id', '=', ticket.id)
+    .executeTakeFirst();
+  if (!current || current.is_cancelled === 1 || current.checked_in_at === null) {
+    return refuse(current ? 'cancelled' : 'not_found', ticket.id, ticket.event_id, about);
+  }
+  await record('already_checked_in', ticket.id, ticket.event_id);
+  return {
+    status: 'already_checked_in',
+    message: alreadyText(lang, shortDateTime(current.checked_in_at, options.timeZone)),
+    data: { ...about, checked_in_at: toIso(current.checked_in_at) },
+  };
+}

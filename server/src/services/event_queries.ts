@@ -1,0 +1,159 @@
+import { sql, type Kysely } from 'kysely';
+import type { Schema } from '../db/schema.js';
+import { formatEventTime, toDate, toIso } from '../time.js';
+
+export interface Viewer {
+  id: number;
+  role: string;
+}
+
+/** Events with their organizer and counts; one query for any number of rows. */
+export function selectEvents(db: Kysely<Schema>, viewerId: number | null) {
+  return db
+    .selectFrom('events as e')
+    .innerJoin('users as o', 'o.id', 'e.organizer_id')
+    .selectAll('e')
+    .select((eb) => [
+      'o.full_name as organizer_name',
+      'o.avatar_url as organizer_avatar',
+      eb
+        .selectFrom('tickets as t')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .whereRef('t.event_id', '=', 'e.id')
+        .where('t.is_cancelled', '=', 0)
+        .as('ticket_count'),
+      eb
+        .selectFrom('tickets as t')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .whereRef('t.event_id', '=', 'e.id')
+        .where('t.is_cancelled', '=', 0)
+        .where('t.checked_in_at', 'is not', null)
+        .as('checkin_count'),
+      eb
+        .selectFrom('likes as l')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .whereRef('l.event_id', '=', 'e.id')
+        .as('like_count'),
+      viewerId === null
+        ? sql<number>`0`.as('liked_by_viewer')
+        : eb
+            .selectFrom('likes as l')
+            .select((s) => s.fn.countAll<number>().as('n'))
+            .whereRef('l.event_id', '=', 'e.id')
+            .where('l.user_id', '=', viewerId)
+            .as('liked_by_viewer'),
+    ]);
+}
+
+type EventListRow = Awaited<ReturnType<ReturnType<typeof selectEvents>['execute']>>[number];
+
+export interface CategoryJson {
+  id: number;
+  name: string;
+  slug: string;
+  icon: string | null;
+  color: string | null;
+}
+
+export async function categoriesOf(
+  db: Kysely<Schema>,
+  eventIds: number[],
+): Promise<Map<number, CategoryJson[]>> {
+  const byEvent = new Map<number, CategoryJson[]>();
+  if (eventIds.length === 0) return byEvent;
+  const rows = await db
+    .selectFrom('event_categories as ec')
+    .innerJoin('categories as c', 'c.id', 'ec.category_id')
+    .select(['ec.event_id', 'c.id', 'c.name', 'c.slug', 'c.icon', 'c.color'])
+    .where('ec.event_id', 'in', eventIds)
+    .orderBy('c.sort_order')
+    .orderBy('c.id')
+    .execute();
+  for (const { event_id, ...category } of rows) {
+    const list = byEvent.get(event_id) ?? [];
+    list.push(category);
+    byEvent.set(event_id, list);
+  }
+  return byEvent;
+}
+
+/** How event JSON is written for this caller's request. */
+export interface Output {
+  timeZone: string;
+  origin?: string;
+}
+
+export interface SerializeOptions {
+  timeZone: string;
+  viewer: Viewer | null;
+  /** The invite token the caller presented, which it may see again. */
+  presentedInvite?: string | null;
+  /** Where this server is reached from the caller; stored paths such as "/uploads/x.png" get it. */
+  origin?: string;
+}
+
+const absolute = (url: string | null, origin: string | undefined) =>
+  url !== null && url.startsWith('/') && origin ? `${origin}${url}` : url;
+
+export function mayManage(viewer: Viewer | null, organizerId: number): boolean {
+  return viewer !== null && (viewer.role === 'admin' || viewer.id === organizerId);
+}
+
+/** The event as the app decodes it. */
+export function eventJson(
+  row: EventListRow,
+  categories: CategoryJson[],
+  options: SerializeOptions,
+) {
+  const ticketCount = Number(row.ticket_count ?? 0);
+  const showInvite =
+    row.invite_token !== null &&
+    (mayManage(options.viewer, row.organizer_id) || options.presentedInvite === row.invite_token);
+  return {
+    id: row.id,
+    organizer_id: row.organizer_id,
+    name: row.name,
+    description: row.description,
+    summary: row.summary,
+    start_dt: formatEventTime(toDate(row.start_at), options.timeZone),
+    end_dt: row.end_at === null ? null : formatEventTime(toDate(row.end_at), options.timeZone),
+    location_name: row.location_name,
+    lat: row.lat,
+    lng: row.lng,
+    image_url: absolute(row.image_url, options.origin),
+    thumbnail_url: absolute(row.thumbnail_url, options.origin),
+    is_paid: row.is_paid === 1,
+    ticket_price: row.price_cents / 100,
+    paypal_link: row.paypal_link,
+    is_published: row.is_published === 1,
+    slug: row.slug,
+    organizer_name: row.organizer_name,
+    organizer_avatar: absolute(row.organizer_avatar, options.origin),
+    ticket_count: ticketCount,
+    checkin_count: Number(row.checkin_count ?? 0),
+    like_count: Number(row.like_count ?? 0),
+    is_liked: Number(row.liked_by_viewer ?? 0) > 0,
+    max_attendees: row.max_attendees,
+    spots_left: row.max_attendees === null ? null : Math.max(0, row.max_attendees - ticketCount),
+    is_online: row.is_online === 1,
+    online_url: row.online_url,
+    is_public: row.is_public === 1,
+    invite_token: showInvite ? row.invite_token : null,
+    categories,
+    created_at: toIso(row.created_at),
+  };
+}
+
+export type EventJson = ReturnType<typeof eventJson>;
+
+export async function toEventJson(
+  db: Kysely<Schema>,
+  rows: EventListRow[],
+  options: SerializeOptions,
+): Promise<EventJson[]> {
+  const categories = await categoriesOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) => eventJson(row, categories.get(row.id) ?? [], options));
+}

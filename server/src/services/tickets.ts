@@ -1,0 +1,229 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database.js';
+import type { EventRow, Schema, TicketRow } from '../db/schema.js';
+import { formatEventTime, nowIso, toDate, toIso } from '../time.js';
+import { mayManage, type Viewer } from './event_queries.js';
+import { newQrSecret, signQrPayload } from './qr_payload.js';
+import { writeTransaction } from './transactions.js';
+
+export type RegistrationRefusal = 'not_found' | 'ended' | 'full' | 'already_registered';
+
+export interface Registration {
+  eventId: number;
+  holderName: string;
+  holderEmail: string;
+  inviteToken: string | null;
+  /** The signed-in account the ticket belongs to; null for a guest. */
+  account: Viewer | null;
+  /** Guests only: the verification link's token (hashed) and its expiry. */
+  guestLink?: { tokenHash: string; expiresAt: string };
+}
+
+export type RegistrationOutcome =
+  | { ok: true; ticket: TicketRow; event: EventRow }
+  | { ok: false; refusal: RegistrationRefusal };
+
+const refuse = (refusal: RegistrationRefusal): RegistrationOutcome => ({ ok: false, refusal });
+
+export function hasEnded(event: Pick<EventRow, 'start_at' | 'end_at'>, now = Date.now()): boolean {
+  return toDate(event.end_at ?? event.start_at).getTime() < now;
+}
+
+async function mayRegister(trx: Kysely<Schema>, registration: Registration, event: EventRow): Promise<boolean> {
+  const account = registration.account;
+  if (mayManage(account, event.organizer_id)) return true;
+  if (event.is_published !== 1) return false;
+  if (event.is_public === 1) return true;
+  if (event.invite_token !== null && registration.inviteToken === event.invite_token) return true;
+  if (account === null) return false;
+  // Someone who already holds a ticket came in through the invitation once.
+  const held = await trx
+    .selectFrom('tickets')
+    .select('id')
+    .where('event_id', '=', event.id)
+    .where('user_id', '=', account.id)
+    .where('is_cancelled', '=', 0)
+    .executeTakeFirst();
+  return held !== undefined;
+}
+
+/** Guest tickets whose link expired unconfirmed never became valid; they give their seat back. */
+async function dropExpiredGuestTickets(trx: Kysely<Schema>, eventId: number, now: string) {
+  await trx
+    .deleteFrom('tickets')
+    .where('event_id', '=', eventId)
+    .where('is_verified', '=', 0)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('guest_verifications')
+        .select('ticket_id')
+        .where('used_at', 'is', null)
+        .where('expires_at', '<', now),
+    )
+    .execute();
+}
+
+/**
+ * Issues one ticket if the event takes it. The seat count and the insert share one locked
+ * transaction, so simultaneous registrations never issue more tickets than max_attendees.
+ */
+export async function registerTicket(
+  db: Kysely<Schema>,
+  dialect: Dialect,
+  registration: Registration,
+): Promise<RegistrationOutcome> {
+  return writeTransaction(db, dialect, async (trx) => {
+    const now = nowIso();
+    const lookup = trx.selectFrom('events').selectAll().where('id', '=', registration.eventId);
+    const event = await lookup.executeTakeFirst();
+    if (!event || !(await mayRegister(trx, registration, event))) return refuse('not_found');
+    if (hasEnded(event)) return refuse('ended');
+
+    if (registration.account === null) {
+      await dropExpiredGuestTickets(trx, event.id, now);
+      const earlier = await trx
+        .selectFrom('tickets')
+        .select('id')
+        .where('event_id', '=', event.id)
+        .where('user_id', 'is', null)
+        .where('holder_email', '=', registration.holderEmail)
+        .where('is_cancelled', '=', 0)
+        .executeTakeFirst();
+      if (earlier) return refuse('already_registered');
+    }
+    if (event.max_attendees !== null) {
+      const issued = await trx
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('event_id', '=', event.id)
+        .where('is_cancelled', '=', 0)
+        .executeTakeFirstOrThrow();
+      if (Number(issued.n) >= event.max_attendees) return refuse('full');
+    }
+
+    const ticket = await trx
+      .insertInto('tickets')
+      .values({
+        event_id: event.id,
+        user_id: registration.account?.id ?? null,
+        uuid_code: randomUUID(),
+        qr_secret: newQrSecret(),
+        holder_name: registration.holderName,
+        holder_email: registration.holderEmail,
+        price_cents: event.is_paid === 1 ? event.price_cents : 0,
+        is_verified: registration.account === null ? 0 : 1,
+        is_cancelled: 0,
+        created_at: now,
+        checked_in_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (registration.guestLink) {
+      await trx
+        .insertInto('guest_verifications')
+        .values({
+          ticket_id: ticket.id,
+          token_hash: registration.guestLink.tokenHash,
+          expires_at: registration.guestLink.expiresAt,
+          used_at: null,
+          created_at: now,
+        })
+        .execute();
+    }
+    return { ok: true, ticket, event };
+  });
+}
+
+export type TicketWithEvent = TicketRow &
+  Pick<EventRow, 'organizer_id' | 'location_name' | 'is_online'> & {
+    event_name: string;
+    event_start: EventRow['start_at'];
+    event_end: EventRow['end_at'];
+  };
+
+export function withEvent(ticket: TicketRow, event: EventRow): TicketWithEvent {
+  return {
+    ...ticket,
+    event_name: event.name,
+    event_start: event.start_at,
+    event_end: event.end_at,
+    organizer_id: event.organizer_id,
+    location_name: event.location_name,
+    is_online: event.is_online,
+  };
+}
+
+function selectTicketsWithEvent(db: Kysely<Schema>) {
+  return db
+    .selectFrom('tickets as t')
+    .innerJoin('events as e', 'e.id', 't.event_id')
+    .selectAll('t')
+    .select([
+      'e.name as event_name',
+      'e.start_at as event_start',
+      'e.end_at as event_end',
+      'e.organizer_id',
+      'e.location_name',
+      'e.is_online',
+    ]);
+}
+
+/** The ticket as its holder sees it. */
+export function ticketJson(ticket: TicketWithEvent, signingKey: Uint8Array, timeZone: string) {
+  return {
+    id: ticket.id,
+    uuid_code: ticket.uuid_code,
+    event_id: ticket.event_id,
+    event_name: ticket.event_name,
+    event_start_dt: formatEventTime(toDate(ticket.event_start), timeZone),
+    event_end_dt: ticket.event_end === null ? null : formatEventTime(toDate(ticket.event_end), timeZone),
+    location_name: ticket.location_name,
+    is_online: ticket.is_online === 1,
+    holder_name: ticket.holder_name,
+    holder_email: ticket.holder_email,
+    is_paid: ticket.price_cents > 0,
+    price: ticket.price_cents / 100,
+    is_verified: ticket.is_verified === 1,
+    checked_in_at: ticket.checked_in_at === null ? null : toIso(ticket.checked_in_at),
+    created_at: toIso(ticket.created_at),
+    qr_payload: signQrPayload(signingKey, ticket.qr_secret),
+  };
+}
+
+export type TicketJson = ReturnType<typeof ticketJson>;
+
+export async function findTicketWithEvent(db: Kysely<Schema>, ticketId: number) {
+  return selectTicketsWithEvent(db).where('t.id', '=', ticketId).executeTakeFirst();
+}
+
+export async function listMyTickets(
+  db: Kysely<Schema>,
+  userId: number,
+  paging: { page: number; perPage: number },
+): Promise<TicketWithEvent[]> {
+  return selectTicketsWithEvent(db)
+    .where('t.user_id', '=', userId)
+    .where('t.is_cancelled', '=', 0)
+    .orderBy('e.start_at', 'asc')
+    .orderBy('t.id', 'asc')
+    .limit(paging.perPage)
+    .offset((paging.page - 1) * paging.perPage)
+    .execute();
+}
+
+const uuidShape = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The ticket named by `code` if the viewer may fetch it: its holder, the organizer, admins. */
+export async function ticketForViewer(
+  db: Kysely<Schema>,
+  viewer: Viewer,
+  code: string,
+): Promise<TicketWithEvent | null> {
+  if (!uuidShape.test(code)) return null;
+  const ticket = await selectTicketsWithEvent(db)
+    .where('t.uuid_code', '=', code.toLowerCase())
+    .executeTakeFirst();
+  if (!ticket || ticket.is_cancelled === 1) return null;
+  return ticket.user_id === viewer.id || mayManage(viewer, ticket.organizer_id) ? ticket : null;
+}

@@ -1,0 +1,76 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { ensureAdmin } from '../src/services/accounts.js';
+import { dialects, startServer, type TestServer } from './support/harness.js';
+
+const tempDir = () => mkdtempSync(path.join(tmpdir(), 'tessalune-config-'));
+
+describe('settings', () => {
+  it('lists every problem at once', () => {
+    try {
+      loadConfig({
+        NODE_ENV: 'production',
+        PORT: 'eighty',
+        TIME_ZONE: 'Mars/Olympus',
+        ADMIN_EMAIL: 'a@b.test',
+        DATA_DIR: tempDir(),
+      });
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      const problems = (error as ConfigError).problems.join('\n');
+      for (const name of ['PORT', 'TIME_ZONE', 'ADMIN_PASSWORD', 'JWT_SECRET'])
+        expect(problems).toContain(name);
+    }
+  });
+
+  it('generates the signing key once outside production and keeps it private', () => {
+    const dir = tempDir();
+    const first = loadConfig({ DATA_DIR: dir });
+    const second = loadConfig({ DATA_DIR: dir });
+    expect(Buffer.from(first.jwtSecret).toString()).toBe(Buffer.from(second.jwtSecret).toString());
+    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(path.join(dir, 'jwt_secret')).mode & 0o077).toBe(0);
+  });
+
+  it('reads the key from a file and turns development helpers off in production', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'key');
+    writeFileSync(file, 'k'.repeat(40));
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      JWT_SECRET_FILE: file,
+      TICKET_SIGNING_KEY: 't'.repeat(40),
+      DATA_DIR: dir,
+      SEED_DEMO: '1',
+    });
+    expect(Buffer.from(config.jwtSecret).toString()).toBe(readFileSync(file, 'utf8'));
+    expect(config.seedDemo).toBe(false);
+  });
+});
+
+describe.each(dialects)('administrator bootstrap on %s', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(dialect);
+  });
+  afterAll(() => s.close());
+
+  it('creates the operator account as admin, or promotes the existing one', async () => {
+    await ensureAdmin(s.database.db, 'Root@Example.test', 'operator password');
+    const login = await s.call('POST', '/api/v1/auth/login', {
+      body: { email: 'root@example.test', password: 'operator password' },
+    });
+    expect(login.json()).toMatchObject({ role: 'admin', data: { is_superadmin: true } });
+
+    const user = await s.signUp();
+    await ensureAdmin(s.database.db, user.email, 'ignored password');
+    const me = await s.call('POST', '/api/v1/auth/login', {
+      body: { email: user.email, password: user.password },
+    });
+    expect(me.json().role).toBe('admin');
+  });
+});
