@@ -1,6 +1,6 @@
 // `npm run test:e2e`: builds the web app, makes sure Chromium is there, runs every journey file.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -36,4 +36,5 @@ const result = spawnSync(
     env: { ...process.env, E2E_WEB_DIR: webDir, CHROMIUM_PATH: chromiumPath },
   },
 );
+if (!process.env.E2E_WEB_DIR) rmSync(webDir, { recursive: true, force: true });
 process.exit(result.status ?? 1);
