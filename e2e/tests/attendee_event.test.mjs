@@ -1,0 +1,296 @@
+import assert from 'node:assert/strict';
+import { deflateSync } from 'node:zlib';
+
+import { openWithConsent, suite } from '../harness.mjs';
+
+const PASSWORD = 'attendee-demo-pass';
+const USER_EMAIL = 'user@tessalune.test';
+// Free, with a place on the map, and not liked by the demo attendee.
+const FREE_EVENT = 'Five-a-side Football Tournament';
+const FULL_EVENT = 'Acoustic Session — Sold Out';
+
+const { journey } = suite({ serverEnv: { DEMO_PASSWORD: PASSWORD } });
+
+// ---- small local stand-ins ------------------------------------------------------------------
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A solid-colour RGB PNG of the given size. */
+function png(width, height, [r, g, b]) {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const TILE = png(8, 8, [200, 220, 200]);
+
+/** Answers the tile service with a small picture and remembers what was asked. */
+async function routeTiles(context) {
+  const requested = [];
+  await context.route('http://tiles.invalid/**', (route) => {
+    requested.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+  });
+  return requested;
+}
+
+// ---- steps ------------------------------------------------------------------------------------
+
+async function signIn(page, baseUrl) {
+  await openWithConsent(page, baseUrl);
+  await page.getByRole('textbox', { name: 'Email' }).fill(USER_EMAIL);
+  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+  await page
+    .getByRole('tab', { name: /Esplora/ })
+    .first()
+    .waitFor();
+}
+
+async function openFromExplore(page, name) {
+  await page.getByRole('button', { name, exact: true }).first().click();
+  await page.getByRole('heading', { name }).waitFor();
+}
+
+async function apiToken(server) {
+  const res = await fetch(`${server.url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: USER_EMAIL, password: PASSWORD }),
+  });
+  assert.equal(res.status, 200);
+  const body = await res.json();
+  return body.access_token ?? body.data?.access_token;
+}
+
+async function me(server) {
+  const res = await fetch(`${server.url}/api/v1/auth/me`, {
+    headers: { authorization: `Bearer ${await apiToken(server)}` },
+  });
+  return (await res.json()).data;
+}
+
+// ---- journeys ---------------------------------------------------------------------------------
+
+journey(
+  'an attendee opens an event from Explore, likes it, shares it and gets a free ticket',
+  async ({ page, context, baseUrl }) => {
+    const tiles = await routeTiles(context);
+    await signIn(page, baseUrl);
+    assert.equal(tiles.length, 0, 'no map is loaded before a page shows one');
+    await openFromExplore(page, FREE_EVENT);
+
+    // The map: centred at zoom 14 on the routed tile stand-in.
+    await page.getByText('Luogo', { exact: true }).waitFor();
+    await page.locator('.leaflet-tile-loaded').first().waitFor();
+    assert.ok(tiles.length > 0);
+    assert.ok(
+      tiles.every((url) => /^http:\/\/tiles\.invalid\/14\/\d+\/\d+\.png$/.test(url)),
+      tiles.join('\n'),
+    );
+    await page.locator('.tessalune-map-pin svg').waitFor();
+
+    // Like: the count goes up by one once the server answers.
+    const count = Number(await page.getByTestId('like-count').textContent());
+    await page.getByRole('button', { name: 'Mi piace' }).click();
+    await page.getByText('Aggiunto ai salvati').waitFor();
+    assert.equal(Number(await page.getByTestId('like-count').textContent()), count + 1);
+
+    // Share: this browser has no share sheet, so the text lands on the clipboard.
+    await page.getByRole('button', { name: 'Condividi', exact: true }).click();
+    await page.waitForFunction(async () =>
+      (await navigator.clipboard.readText()).includes('/event/'),
+    );
+    assert.equal(
+      await page.evaluate(() => navigator.clipboard.readText()),
+      `${FREE_EVENT}\nhttps://tessalune.test/event/five-a-side-football-tournament`,
+    );
+
+    // A ticket through the dialog: surrounding blanks are trimmed before sending.
+    await page.getByRole('button', { name: '🎟️ Ottieni Biglietto' }).click();
+    await page.getByRole('textbox', { name: 'Nome e Cognome' }).fill('  Ada Attendee  ');
+    await page.getByRole('textbox', { name: 'Email' }).fill(' ada.attendee@tessalune.test ');
+    const registered = page.waitForRequest((r) => r.url().endsWith('/api/v1/tickets/register'));
+    await page.getByRole('button', { name: 'Conferma' }).click();
+    const { event_id: eventId, ...holder } = JSON.parse((await registered).postData());
+    assert.equal(typeof eventId, 'number');
+    assert.deepEqual(holder, { full_name: 'Ada Attendee', email: 'ada.attendee@tessalune.test' });
+    const issued = page.getByRole('button', { name: 'Biglietto emesso! Controlla la tua email.' });
+    await issued.waitFor();
+    assert.equal(await issued.isDisabled(), true);
+    await page.getByRole('alert').getByText('Biglietto emesso! Controlla la tua email.').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Registrati come Ospite' }).count(), 0);
+  },
+  { context: { permissions: ['clipboard-read', 'clipboard-write'] } },
+);
+
+journey(
+  'a full event offers no ticket but still the guest registration',
+  async ({ page, context, baseUrl }) => {
+    await routeTiles(context);
+    await signIn(page, baseUrl);
+    await openFromExplore(page, FULL_EVENT);
+    const full = page.getByRole('button', { name: 'Evento al completo' });
+    await full.waitFor();
+    assert.equal(await full.isDisabled(), true);
+    await page.getByText('0 posti rimasti').waitFor();
+    assert.equal(
+      await page.getByRole('button', { name: 'Registrati come Ospite' }).isEnabled(),
+      true,
+    );
+  },
+);
+
+journey(
+  'guest registration reaches the confirmation with the ticket code',
+  async ({ page, context, baseUrl }) => {
+    await routeTiles(context);
+    await signIn(page, baseUrl);
+    await openFromExplore(page, FREE_EVENT);
+    await page.getByRole('button', { name: 'Registrati come Ospite' }).click();
+    await page.getByText('Registrazione Ospite').first().waitFor();
+    await page.getByText(FREE_EVENT, { exact: true }).last().waitFor();
+
+    // The form's own rules first: nothing is sent.
+    await page.getByRole('textbox', { name: 'Nome e Cognome' }).fill(' G ');
+    await page.getByRole('textbox', { name: 'Email' }).fill('guest@localhost');
+    await page.getByRole('button', { name: 'Registrati come Ospite' }).click();
+    await page.getByText('Obbligatorio').waitFor();
+    await page.getByText('Indirizzo email non valido').waitFor();
+
+    await page.getByRole('textbox', { name: 'Nome e Cognome' }).fill('Gina Guest');
+    await page.getByRole('textbox', { name: 'Email' }).fill('gina.guest@tessalune.test');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/v1/guest/register'));
+    await page.getByRole('button', { name: 'Registrati come Ospite' }).click();
+    const body = await (await answer).json();
+    assert.equal(body.status, 'ok');
+    const code = body.data.ticket_uuid;
+    assert.ok(typeof code === 'string' && code.length > 8);
+    await page.getByText('Controlla la tua email!').waitFor();
+    await page.getByText(`Ticket: ${code.slice(0, 8)}…`, { exact: true }).waitFor();
+
+    // The same address again is refused by the server, whose reason is shown.
+    await page.getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('button', { name: '🎟️ Ottieni Biglietto' }).waitFor();
+    await page.getByRole('button', { name: 'Registrati come Ospite' }).click();
+    await page.getByRole('textbox', { name: 'Nome e Cognome' }).fill('Gina Guest');
+    await page.getByRole('textbox', { name: 'Email' }).fill('gina.guest@tessalune.test');
+    await page.getByRole('button', { name: 'Registrati come Ospite' }).click();
+    await page
+      .getByRole('alert')
+      .getByText(/già registrato|already registered/)
+      .waitFor();
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Email' }).inputValue(),
+      'gina.guest@tessalune.test',
+    );
+  },
+);
+
+journey(
+  'the profile editor changes name and bio, uploads an avatar and removes it again',
+  async ({ page, server, baseUrl }) => {
+    await signIn(page, baseUrl);
+    await page
+      .getByRole('tab', { name: /Profilo/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Modifica profilo' }).click();
+    await page.getByText('Modifica profilo').last().waitFor();
+
+    await page.getByRole('textbox', { name: 'Nome e Cognome' }).fill('  Ada Lovelace ');
+    await page.getByRole('textbox', { name: 'Bio' }).fill('Numbers and music');
+    await page.getByText('17/200').waitFor();
+
+    // A large picture from a file: it is shrunk in the browser before it is sent.
+    await page.getByRole('button', { name: 'Tocca per cambiare la foto' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    const uploaded = page.waitForRequest((r) => r.url().endsWith('/api/v1/upload/image'));
+    await page.getByRole('button', { name: 'Scegli dalla galleria' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'portrait.png',
+      mimeType: 'image/png',
+      buffer: png(1600, 1200, [120, 80, 200]),
+    });
+    const sent = (await uploaded).postDataBuffer();
+    assert.ok(sent.includes(Buffer.from('filename="portrait.jpg"')), 'the picture is sent as JPEG');
+    const jpegStart = sent.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+    assert.ok(jpegStart > 0);
+    const size = jpegSize(sent.subarray(jpegStart));
+    assert.deepEqual(size, { width: 800, height: 600 });
+    await page.getByRole('img', { name: 'Foto del profilo' }).waitFor();
+
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await page.getByText('Profilo aggiornato').waitFor();
+    await page.getByText('Ada Lovelace', { exact: true }).first().waitFor();
+    let user = await me(server);
+    assert.equal(user.full_name, 'Ada Lovelace');
+    assert.equal(user.bio, 'Numbers and music');
+    assert.match(user.avatar_url, /\/uploads\//);
+
+    // Dismissing the sheet keeps the picture; "Rimuovi immagine" clears it on the server.
+    await page.getByRole('button', { name: 'Modifica profilo' }).click();
+    await page.getByRole('img', { name: 'Foto del profilo' }).waitFor();
+    await page.getByRole('button', { name: 'Tocca per cambiare la foto' }).click();
+    await page.getByRole('button', { name: 'Chiudi' }).click();
+    await page
+      .getByRole('button', { name: 'Scegli dalla galleria' })
+      .waitFor({ state: 'detached' });
+    await page.getByRole('img', { name: 'Foto del profilo' }).waitFor();
+    await page.getByRole('button', { name: 'Tocca per cambiare la foto' }).click();
+    await page.getByRole('button', { name: 'Rimuovi immagine' }).click();
+    await page.getByRole('img', { name: 'Foto del profilo' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Salva' }).click();
+    await page.getByText('Profilo aggiornato').waitFor();
+    user = await me(server);
+    assert.equal(user.avatar_url, null);
+    assert.equal(user.full_name, 'Ada Lovelace');
+  },
+);
+
+/** Width and height from a JPEG's start-of-frame marker. */
+function jpegSize(bytes) {
+  let i = 2;
+  while (i < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1];
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  return null;
+}
