@@ -45,7 +45,7 @@ export const config = {
     return (explicit ?? webOrigin() ?? 'https://tessalune.app').replace(/\/+$/, '');
   },
   get privacyUrl(): string {
-    return setting(process.env.EXPO_PUBLIC_PRIVACY_URL) ?? `${config.webBaseUrl}/privacy`;
+    return setting(process.env.EXPO_PUBLIC_PRIVACY_URL) ?? `${config.webBaseUrl}/privacy.html`;
   },
   get contactEmail(): string {
     return setting(process.env.EXPO_PUBLIC_CONTACT_EMAIL) ?? 'privacy@tessalune.app';

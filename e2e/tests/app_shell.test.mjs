@@ -26,8 +26,8 @@ journey(
   'a fresh browser on an English device opens the consent page in Italian',
   async ({ page, baseUrl }) => {
     await page.goto(baseUrl);
-    await page.getByText('/consent').waitFor();
-    await page.getByText('Questa pagina è in preparazione.').waitFor();
+    await page.getByText('Benvenuto in Tessalune', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Accetta e Continua' }).waitFor();
     assert.equal(await page.title(), 'Tessalune');
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'it');
   },
@@ -35,26 +35,28 @@ journey(
 
 journey('with the consent stored the app opens the splash page', async ({ page, baseUrl }) => {
   await openWithConsent(page, baseUrl);
-  await page.getByText('/splash').waitFor();
+  await page.getByText('Tessalune', { exact: true }).waitFor();
+  assert.equal(await page.getByText('Benvenuto in Tessalune').count(), 0);
 });
 
 journey(
   'switching the language relabels the page in place, without a reload',
   async ({ page, baseUrl }) => {
-    await page.goto(baseUrl);
-    await page.getByText('Questa pagina è in preparazione.').waitFor();
+    // The login page's language chips; without a stored token the splash page leads there.
+    await openWithConsent(page, baseUrl);
+    await page.getByText('Hai dimenticato la password?').waitFor();
     await page.evaluate(() => (window.__sameDocument = true));
-    await page.getByRole('button', { name: 'English' }).click();
-    await page.getByText('This page is being prepared.').waitFor();
+    await page.getByRole('button', { name: '🇬🇧 EN' }).click();
+    await page.getByText('Forgot your password?').waitFor();
     assert.equal(await page.evaluate(() => window.__sameDocument), true);
-    await page.getByRole('button', { name: 'Italiano' }).click();
-    await page.getByText('Questa pagina è in preparazione.').waitFor();
+    await page.getByRole('button', { name: '🇮🇹 IT' }).click();
+    await page.getByText('Hai dimenticato la password?').waitFor();
   },
 );
 
 journey('the light theme draws the light page background', async ({ page, baseUrl }) => {
   await page.goto(baseUrl);
-  await page.getByText('/consent').waitFor();
+  await page.getByText('Benvenuto in Tessalune', { exact: true }).waitFor();
   assert.equal(await pageBackground(page), 'rgb(240, 242, 245)');
 });
 
@@ -62,7 +64,7 @@ journey(
   'the dark theme follows a dark device',
   async ({ page, baseUrl }) => {
     await page.goto(baseUrl);
-    await page.getByText('/consent').waitFor();
+    await page.getByText('Benvenuto in Tessalune', { exact: true }).waitFor();
     assert.equal(await pageBackground(page), 'rgb(15, 15, 26)');
   },
   { context: { colorScheme: 'dark' } },

@@ -26,7 +26,7 @@ describe('consent flag at start', () => {
     memoryPreferences.failWith = new Error('disk unreadable');
     await expect(readConsentAtStart()).resolves.toBe(false);
     render(<ProgramEntry />);
-    expect(await screen.findByText('/consent')).toBeTruthy();
+    expect(await screen.findByText('Benvenuto in Tessalune')).toBeTruthy();
   });
 
   it('a store that never answers opens the consent page after the wait', async () => {
@@ -49,22 +49,22 @@ describe('consent flag at start', () => {
   it('with consent given the first page is the splash page', async () => {
     memoryPreferences.values.set(CONSENT_KEY, 'true');
     render(<ProgramEntry />);
-    expect(await screen.findByText('/splash')).toBeTruthy();
+    expect(await screen.findByText('Tessalune')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/splash');
   });
 });
 
 describe('language switch', () => {
   it('starts in Italian and relabels every page in place, keeping the stack', async () => {
-    render(<TessaluneApp consentGiven />);
-    expect(await screen.findByText('Questa pagina è in preparazione.')).toBeTruthy();
+    render(<TessaluneApp consentGiven={false} />);
+    expect(await screen.findByText('Benvenuto in Tessalune')).toBeTruthy();
     await act(async () => navigationRef.navigate('/login'));
-    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/splash', '/login']);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/consent', '/login']);
 
-    fireEvent.press(screen.getAllByText('English').at(-1)!);
-    expect(
-      await screen.findAllByText('This page is being prepared.', { includeHiddenElements: true }),
-    ).toHaveLength(2);
-    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/splash', '/login']);
+    fireEvent.press(screen.getByText('🇬🇧 EN'));
+    expect(await screen.findByText('Forgot your password?')).toBeTruthy();
+    expect(screen.getByText('Welcome to Tessalune', { includeHiddenElements: true })).toBeTruthy();
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['/consent', '/login']);
     expect(navigationRef.getCurrentRoute()?.name).toBe('/login');
   });
 
