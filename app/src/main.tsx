@@ -24,7 +24,17 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './routes';
+import { ConsentScreen } from './screens/consent_screen';
+import { EditProfileScreen } from './screens/edit_profile';
+import { EventDetailUserScreen } from './screens/event_detail_user';
+import { GuestRegisterScreen } from './screens/guest_register';
+import { HomeUserScreen } from './screens/home_user';
+import { LoginScreen } from './screens/login';
+import { MainShell } from './screens/main_shell';
+import { PasswordResetScreen } from './screens/password_reset';
 import { PlaceholderScreen } from './screens/placeholder_screen';
+import { RegisterScreen } from './screens/register';
+import { SplashScreen } from './screens/splash';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
 import { MessageBarProvider } from './ui/message_bar';
 
@@ -39,19 +49,19 @@ export async function hasGivenConsent(): Promise<boolean> {
 
 /** The page of each route; routes whose page is not built yet open a placeholder. */
 export const PAGES: Record<RouteName, ComponentType<any>> = {
-  '/consent': PlaceholderScreen,
-  '/splash': PlaceholderScreen,
-  '/login': PlaceholderScreen,
-  '/register': PlaceholderScreen,
-  '/home': PlaceholderScreen,
-  '/home-legacy': PlaceholderScreen,
+  '/consent': ConsentScreen,
+  '/splash': SplashScreen,
+  '/login': LoginScreen,
+  '/register': RegisterScreen,
+  '/home': MainShell,
+  '/home-legacy': HomeUserScreen,
   '/dashboard': PlaceholderScreen,
-  '/event': PlaceholderScreen,
+  '/event': EventDetailUserScreen,
   '/events/create': PlaceholderScreen,
   '/qr': PlaceholderScreen,
   '/report': PlaceholderScreen,
-  '/guest': PlaceholderScreen,
-  '/password-reset': PlaceholderScreen,
+  '/guest': GuestRegisterScreen,
+  '/password-reset': PasswordResetScreen,
   '/admin': PlaceholderScreen,
   '/about': PlaceholderScreen,
   '/settings': PlaceholderScreen,
@@ -59,7 +69,7 @@ export const PAGES: Record<RouteName, ComponentType<any>> = {
 
 /** Pages that another page pushes directly, with an argument, and that hand back one value. */
 export const PUSHED_PAGES: Record<PushedPageName, ComponentType<any>> = {
-  EditProfile: PlaceholderScreen,
+  EditProfile: EditProfileScreen,
   EventMap: PlaceholderScreen,
 };
 

@@ -1,5 +1,7 @@
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
+import type { EventModel } from './models/event';
+
 /** The sixteen pages of the app, by route name, with the one argument each takes. */
 export type RootStackParamList = {
   '/consent': undefined;
@@ -9,10 +11,10 @@ export type RootStackParamList = {
   '/home': undefined;
   '/home-legacy': undefined;
   '/dashboard': undefined;
-  '/event': { event: unknown };
+  '/event': { event: EventModel };
   '/events/create': undefined;
   '/qr': undefined;
-  '/report': { event: unknown };
+  '/report': { event: EventModel };
   '/guest': { event_id: number; event_name: string };
   '/password-reset': undefined;
   '/admin': undefined;
@@ -21,7 +23,12 @@ export type RootStackParamList = {
   // Pages pushed directly by another page (not part of the named route table); each hands one
   // value back through ui/page_result.
   EditProfile: { user: Record<string, unknown>; resultKey?: string };
-  EventMap: { lat?: number | null; lng?: number | null; address?: string | null; resultKey?: string };
+  EventMap: {
+    lat?: number | null;
+    lng?: number | null;
+    address?: string | null;
+    resultKey?: string;
+  };
 };
 
 export type PushedPageName = 'EditProfile' | 'EventMap';

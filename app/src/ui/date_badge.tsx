@@ -4,17 +4,25 @@ import type { EventDateTime } from '../models/event';
 import { dateBadgeParts } from '../models/event_display';
 import { fontFamilies, useAppTheme } from '../theme';
 
+type Props = {
+  value: EventDateTime | null;
+  size: number;
+  radius: number;
+  dayFontSize: number;
+  monthFontSize?: number;
+};
+
 /** The date badge: day of the month over the three-letter month, on the primary container. */
-export function DateBadge({ value, size = 52 }: { value: EventDateTime | null; size?: number }) {
+export function DateBadge({ value, size, radius, dayFontSize, monthFontSize = 10 }: Props) {
   const theme = useAppTheme();
   const { day, month } = dateBadgeParts(value);
   return (
     <View
-      accessibilityLabel={month ? `${day} ${month}` : day}
+      testID="date-badge"
       style={{
         width: size,
         height: size,
-        borderRadius: size / 4,
+        borderRadius: radius,
         backgroundColor: theme.colors.primaryContainer,
         alignItems: 'center',
         justifyContent: 'center',
@@ -25,8 +33,8 @@ export function DateBadge({ value, size = 52 }: { value: EventDateTime | null; s
           color: theme.colors.primary,
           fontFamily: fontFamilies.bold,
           fontWeight: '800',
-          fontSize: Math.round(size * 0.38),
-          lineHeight: Math.round(size * 0.44),
+          fontSize: dayFontSize,
+          lineHeight: Math.round(dayFontSize * 1.2),
         }}
       >
         {day}
@@ -37,7 +45,7 @@ export function DateBadge({ value, size = 52 }: { value: EventDateTime | null; s
             color: theme.colors.primary,
             fontFamily: fontFamilies.semiBold,
             fontWeight: '600',
-            fontSize: Math.max(9, Math.round(size * 0.2)),
+            fontSize: monthFontSize,
           }}
         >
           {month}

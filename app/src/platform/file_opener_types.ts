@@ -1,0 +1,2 @@
+/** Saves bytes as a file of the given name and hands it to the system's viewer. */
+export type OpenFile = (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<void>;

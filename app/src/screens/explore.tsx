@@ -1,0 +1,359 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { ApiClient } from '../api/api_client';
+import { useT } from '../l10n/generated/app_localizations';
+import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
+import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
+import type { RootStackParamList } from '../routes';
+import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
+import { AppBar } from '../ui/app_bar';
+import { AppCard } from '../ui/app_card';
+import { DateBadge } from '../ui/date_badge';
+import { EventPicture } from '../ui/event_picture';
+import { PriceBadge } from '../ui/price_badge';
+import { PullToRefresh } from '../ui/pull_to_refresh';
+import { useLoadOnCreate } from '../ui/use_load_on_create';
+import { useStillShown } from '../ui/use_still_shown';
+import { useMainShell } from './main_shell_context';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const CATEGORY_ICONS: Record<string, IconName> = {
+  music_note: 'music-note',
+  computer: 'laptop',
+  restaurant: 'silverware-fork-knife',
+  sports_soccer: 'soccer',
+  palette: 'palette',
+  business_center: 'briefcase',
+  favorite: 'heart',
+  school: 'school',
+  volunteer_activism: 'hand-heart',
+  nightlife: 'glass-cocktail',
+  family_restroom: 'human-male-female-child',
+  groups: 'account-group',
+};
+
+/** The symbol of a category's icon name (exact, case-sensitive); shapes for anything else. */
+export function _getCategoryIcon(icon: string | null): IconName {
+  return (
+    icon !== null && Object.prototype.hasOwnProperty.call(CATEGORY_ICONS, icon)
+      ? CATEGORY_ICONS[icon]
+      : 'shape'
+  ) as IconName;
+}
+
+export const BLUE_GREY = 0xff607d8b;
+
+const INTEGER_TEXT = /^\s*[+-]?(?:0[xX][0-9a-fA-F]+|\d+)\s*$/;
+
+/**
+ * The colour of a category as 0xAARRGGBB: the first "#" stands for "0xFF", the text is read as a
+ * decimal or 0x-hexadecimal integer and its low 32 bits are the colour. No text, one shorter than
+ * 7 characters and one that is no integer give blue-grey.
+ */
+export function _parseColor(color: string | null): number {
+  if (color === null || color.length < 7) return BLUE_GREY;
+  const text = color.replace('#', '0xFF');
+  if (!INTEGER_TEXT.test(text)) return BLUE_GREY;
+  let value = BigInt(text.trim().replace(/^[+-]/, ''));
+  if (text.trim().startsWith('-')) value = -value;
+  if (value >= 2n ** 64n || value < -(2n ** 63n)) return BLUE_GREY;
+  return Number(BigInt.asUintN(32, value));
+}
+
+/** 0xAARRGGBB as a CSS colour, with the alpha multiplied by `opacity`. */
+export function argbToCss(argb: number, opacity = 1): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a * opacity).toFixed(4))})`;
+}
+
+type Themed = { theme: TessaluneTheme };
+type EventBlock = Themed & { event: EventModel; onOpen: (event: EventModel) => void };
+
+function _CategoryChip({
+  category,
+  onPress,
+  theme,
+}: Themed & { category: CategoryModel; onPress: () => void }) {
+  const color = _parseColor(category.color);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={category.name}
+      onPress={onPress}
+      style={styles.chip}
+    >
+      <View style={[styles.chipCircle, { backgroundColor: argbToCss(color, 0.15) }]}>
+        <MaterialCommunityIcons
+          name={_getCategoryIcon(category.icon)}
+          size={28}
+          color={argbToCss(color)}
+        />
+      </View>
+      <Text numberOfLines={1} style={[styles.chipLabel, { color: theme.colors.onSurface }]}>
+        {category.name}
+      </Text>
+    </Pressable>
+  );
+}
+
+function _SectionHeader({ title, theme }: Themed & { title: string }) {
+  return (
+    <Text
+      accessibilityRole="header"
+      style={[theme.fonts.titleLarge, styles.sectionHeader, { color: theme.colors.onSurface }]}
+    >
+      {title}
+    </Text>
+  );
+}
+
+function _FeaturedCard({ event, theme, onOpen }: EventBlock) {
+  return (
+    <AppCard style={styles.featured}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={event.name}
+        onPress={() => onOpen(event)}
+      >
+        <EventPicture
+          imageUrl={event.image_url}
+          iconSize={40}
+          iconOpacity={0.4}
+          style={styles.featuredPicture}
+        />
+        <View style={styles.featuredBody}>
+          <Text numberOfLines={1} style={[styles.featuredName, { color: theme.colors.onSurface }]}>
+            {event.name}
+          </Text>
+          <Text style={[styles.size12, { color: theme.colors.muted }]}>
+            {shortDateTime(event.start_dt)}
+          </Text>
+          <View style={styles.featuredRow}>
+            <PriceBadge event={event} freeText="Free" radius={6} />
+            <View style={styles.likes}>
+              <MaterialCommunityIcons name="heart" size={14} color={theme.colors.error} />
+              <Text style={[styles.size12, { color: theme.colors.muted }]}>{event.like_count}</Text>
+            </View>
+          </View>
+        </View>
+      </Pressable>
+    </AppCard>
+  );
+}
+
+function _EventListTile({ event, theme, onOpen }: EventBlock) {
+  const paid = isPaidEvent(event);
+  return (
+    <AppCard style={styles.tile}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={event.name}
+        android_ripple={{ color: theme.colors.primaryContainer, borderless: false }}
+        onPress={() => onOpen(event)}
+        style={styles.tileRow}
+      >
+        <DateBadge
+          value={event.start_dt}
+          size={52}
+          radius={12}
+          dayFontSize={18}
+          monthFontSize={10}
+        />
+        <View style={styles.tileMiddle}>
+          <Text numberOfLines={1} style={[styles.tileName, { color: theme.colors.onSurface }]}>
+            {event.name}
+          </Text>
+          {event.location_name !== null ? (
+            <Text numberOfLines={1} style={[styles.size12, { color: theme.colors.muted }]}>
+              {event.location_name}
+            </Text>
+          ) : null}
+          <Text
+            style={[styles.price, { color: paid ? theme.colors.tertiary : theme.colors.primary }]}
+          >
+            {priceLabel(event, 'Free')}
+          </Text>
+        </View>
+        <View style={styles.tileLikes}>
+          <MaterialCommunityIcons name="heart-outline" size={20} color={theme.colors.muted} />
+          <Text style={[styles.size10, { color: theme.colors.muted }]}>{event.like_count}</Text>
+        </View>
+      </Pressable>
+    </AppCard>
+  );
+}
+
+/** The first tab: welcome, category strip, featured events and the upcoming list. */
+export function ExploreScreen() {
+  const t = useT();
+  const theme = useAppTheme();
+  const isShown = useStillShown();
+  const shell = useMainShell();
+  const navigation = useNavigation<Navigation>();
+  const open = (event: EventModel) => navigation.navigate('/event', { event });
+  const [categories, setCategories] = useState<readonly CategoryModel[]>([]);
+  const [featured, setFeatured] = useState<readonly EventModel[]>([]);
+  const [allEvents, setAllEvents] = useState<readonly EventModel[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const [rawCategories, rawFeatured, rawUpcoming] = await Promise.all([
+        ApiClient.getCategories(),
+        ApiClient.listEvents({ sort: 'popular', perPage: 6 }),
+        ApiClient.listEvents({ upcoming: true, perPage: 10 }),
+      ]);
+      if (!isShown()) return;
+      // In order; a record that does not decode leaves this list and the following ones as they were.
+      setCategories(rawCategories.map((c) => CategoryModel.fromJson(c)));
+      setFeatured(decodeEvents(rawFeatured));
+      setAllEvents(decodeEvents(rawUpcoming));
+    } catch {
+      // Loads fail silently.
+    }
+    if (isShown()) setLoading(false);
+  }, [isShown]);
+
+  useLoadOnCreate(_load);
+
+  const header = (
+    <View>
+      <Text style={[theme.fonts.headlineSmall, styles.headline, { color: theme.colors.onSurface }]}>
+        {t('Discover amazing events', 'Scopri eventi straordinari')}
+      </Text>
+      <Text style={[styles.welcome, { color: theme.colors.muted }]}>
+        {t(
+          'Find, register and attend the most exciting events near you.',
+          'Trova, registrati e partecipa agli eventi più entusiasmanti.',
+        )}
+      </Text>
+      <FlatList
+        horizontal
+        style={styles.categoryStrip}
+        data={categories}
+        keyExtractor={(c, i) => `${c.slug}-${i}`}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.strip}
+        renderItem={({ item }) => (
+          <_CategoryChip
+            category={item}
+            theme={theme}
+            onPress={() => shell?.searchCategory(item.slug)}
+          />
+        )}
+      />
+      {featured.length > 0 ? (
+        <>
+          <_SectionHeader title={t('Featured Events', 'Eventi in evidenza')} theme={theme} />
+          <FlatList
+            horizontal
+            style={styles.featuredStrip}
+            data={featured}
+            keyExtractor={(e, i) => `${e.id}-${i}`}
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.strip}
+            renderItem={({ item }) => <_FeaturedCard event={item} theme={theme} onOpen={open} />}
+          />
+        </>
+      ) : null}
+      {allEvents.length > 0 ? (
+        <_SectionHeader title={t('All Events', 'Tutti gli eventi')} theme={theme} />
+      ) : null}
+    </View>
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
+      <AppBar
+        title="Tessalune"
+        actions={
+          <IconButton
+            icon="bell-outline"
+            mode="outlined"
+            accessibilityLabel={t('Notifications', 'Notifiche')}
+            onPress={() => undefined}
+          />
+        }
+      />
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={theme.colors.primary} />
+        </View>
+      ) : (
+        <FlatList
+          data={allEvents}
+          keyExtractor={(e, i) => `${e.id}-${i}`}
+          ListHeaderComponent={header}
+          renderItem={({ item }) => <_EventListTile event={item} theme={theme} onOpen={open} />}
+          ListFooterComponent={<View style={styles.footer} />}
+          contentContainerStyle={styles.content}
+          refreshControl={<PullToRefresh refreshing={loading} onRefresh={() => void _load()} />}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: 16, paddingTop: 8 },
+  headline: { fontFamily: fontFamilies.bold, fontWeight: '800' },
+  welcome: { marginTop: 6, marginBottom: 16 },
+  categoryStrip: { height: 90, flexGrow: 0 },
+  featuredStrip: { height: 240, flexGrow: 0 },
+  strip: { gap: 12 },
+  chip: { width: 70, alignItems: 'center' },
+  chipCircle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipLabel: {
+    marginTop: 6,
+    fontSize: 11,
+    fontFamily: fontFamilies.medium,
+    fontWeight: '500',
+    textAlign: 'center',
+    maxWidth: 70,
+  },
+  sectionHeader: {
+    fontFamily: fontFamilies.bold,
+    fontWeight: '700',
+    marginTop: 24,
+    marginBottom: 12,
+  },
+  featured: { width: 260 },
+  featuredPicture: { height: 120 },
+  featuredBody: { padding: 10, gap: 4 },
+  featuredName: { fontSize: 14, fontFamily: fontFamilies.bold, fontWeight: '700' },
+  featuredRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 4,
+  },
+  likes: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  size12: { fontSize: 12 },
+  size10: { fontSize: 10 },
+  tile: { marginBottom: 10, borderRadius: 16 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  tileMiddle: { flex: 1, gap: 2 },
+  tileName: { fontSize: 14, fontFamily: fontFamilies.semiBold, fontWeight: '600' },
+  price: { fontSize: 12, fontFamily: fontFamilies.semiBold, fontWeight: '600' },
+  tileLikes: { alignItems: 'center' },
+  footer: { height: 80 },
+});

@@ -1,0 +1,120 @@
+import { useMemo, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { useT } from '../l10n/generated/app_localizations';
+import { useAppTheme } from '../theme';
+import { ExploreScreen } from './explore';
+import { MainShellContext, type MainShellHandle } from './main_shell_context';
+import { ProfileScreen } from './profile';
+import { SearchScreen } from './search';
+import { TicketsScreen } from './tickets';
+
+type Tab = {
+  key: string;
+  page: ComponentType;
+  label: [english: string, italian: string];
+  icon: string;
+  selectedIcon: string;
+};
+
+export const SHELL_TABS: readonly Tab[] = [
+  {
+    key: 'explore',
+    page: ExploreScreen,
+    label: ['Explore', 'Esplora'],
+    icon: 'compass-outline',
+    selectedIcon: 'compass',
+  },
+  {
+    key: 'search',
+    page: SearchScreen,
+    label: ['Search', 'Cerca'],
+    icon: 'magnify',
+    selectedIcon: 'text-search',
+  },
+  {
+    key: 'tickets',
+    page: TicketsScreen,
+    label: ['My Tickets', 'I miei biglietti'],
+    icon: 'ticket-outline',
+    selectedIcon: 'ticket',
+  },
+  {
+    key: 'profile',
+    page: ProfileScreen,
+    label: ['Profile', 'Profilo'],
+    icon: 'account-outline',
+    selectedIcon: 'account',
+  },
+];
+
+const SEARCH_TAB = 1;
+
+/**
+ * The attendee's home: four tab pages created together with the shell and kept alive, stacked,
+ * so each loads once and keeps its data, scroll position and typed input; only the selected one
+ * is shown.
+ */
+export function MainShell() {
+  const t = useT();
+  const theme = useAppTheme();
+  const [selected, setSelected] = useState(0);
+  const categoryHandler = useRef<((slug: string) => void) | null>(null);
+
+  const handle = useMemo<MainShellHandle>(
+    () => ({
+      searchCategory: (slug) => {
+        setSelected(SEARCH_TAB);
+        categoryHandler.current?.(slug);
+      },
+      setCategoryHandler: (handler) => {
+        categoryHandler.current = handler;
+      },
+    }),
+    [],
+  );
+
+  const routes = SHELL_TABS.map((tab) => ({
+    key: tab.key,
+    title: t(...tab.label),
+    focusedIcon: tab.selectedIcon,
+    unfocusedIcon: tab.icon,
+  }));
+
+  return (
+    <MainShellContext.Provider value={handle}>
+      <View style={[styles.shell, { backgroundColor: theme.colors.pageBackground }]}>
+        <View style={styles.pages}>
+          {SHELL_TABS.map(({ key, page: Page }, index) => (
+            <View
+              key={key}
+              testID={`shell-tab-${key}`}
+              style={[StyleSheet.absoluteFill, index !== selected && styles.hidden]}
+              accessibilityElementsHidden={index !== selected}
+              importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
+            >
+              <Page />
+            </View>
+          ))}
+        </View>
+        <BottomNavigation.Bar
+          navigationState={{ index: selected, routes }}
+          onTabPress={({ route }) => {
+            const index = SHELL_TABS.findIndex((tab) => tab.key === route.key);
+            if (index !== selected) setSelected(index);
+          }}
+          getAccessibilityLabel={({ route }) => route.title}
+          testID="shell-bar"
+          style={{ backgroundColor: theme.colors.surface }}
+        />
+      </View>
+    </MainShellContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  pages: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,333 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Chip, TextInput } from 'react-native-paper';
+
+import { ApiClient, type ListEventsOptions } from '../api/api_client';
+import { useT } from '../l10n/generated/app_localizations';
+import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
+import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
+import type { RootStackParamList } from '../routes';
+import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
+import { AppBar } from '../ui/app_bar';
+import { AppCard } from '../ui/app_card';
+import { EventPicture } from '../ui/event_picture';
+import { useLoadOnCreate } from '../ui/use_load_on_create';
+import { useStillShown } from '../ui/use_still_shown';
+import { useMainShell } from './main_shell_context';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+export type SearchFilters = {
+  query: string;
+  category: string | null;
+  freeOnly: boolean;
+  onlineOnly: boolean;
+  sort: string;
+};
+
+/** The arguments of one search: filters that are off are not sent at all. */
+export function searchArguments(f: SearchFilters): ListEventsOptions {
+  const options: ListEventsOptions = { upcoming: true, sort: f.sort, perPage: 50 };
+  if (f.query !== '') options.query = f.query;
+  if (f.category !== null) options.category = f.category;
+  if (f.freeOnly) options.isFree = true;
+  if (f.onlineOnly) options.isOnline = true;
+  return options;
+}
+
+const SORTS: readonly { value: string; label: [string, string] }[] = [
+  { value: 'date', label: ['Date', 'Data'] },
+  { value: 'popular', label: ['Popular', 'Popolarità'] },
+  { value: 'recent', label: ['Recent', 'Recente'] },
+];
+
+const CATEGORY_CHIPS = 5;
+
+type CardProps = { event: EventModel; theme: TessaluneTheme; onOpen: (event: EventModel) => void };
+
+function _SearchResultCard({ event, theme, onOpen }: CardProps) {
+  const paid = isPaidEvent(event);
+  const fewSpots = event.spots_left !== null && event.spots_left <= 10;
+  return (
+    <AppCard style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={event.name}
+        testID="search-result"
+        android_ripple={{ color: theme.colors.primaryContainer }}
+        onPress={() => onOpen(event)}
+        style={styles.cardRow}
+      >
+        <EventPicture
+          imageUrl={event.image_url}
+          iconSize={28}
+          iconOpacity={0.4}
+          diagonal={false}
+          style={styles.thumb}
+        />
+        <View style={styles.cardBody}>
+          <Text numberOfLines={1} style={[styles.name, { color: theme.colors.onSurface }]}>
+            {event.name}
+          </Text>
+          <Text style={[styles.size12, { color: theme.colors.muted }]}>
+            {shortDateTime(event.start_dt)}
+          </Text>
+          {event.location_name !== null ? (
+            <Text numberOfLines={1} style={[styles.size12, { color: theme.colors.onSurface }]}>
+              {event.location_name}
+            </Text>
+          ) : null}
+          <View style={styles.priceRow}>
+            <Text
+              style={[styles.price, { color: paid ? theme.colors.tertiary : theme.colors.primary }]}
+            >
+              {priceLabel(event, 'Free')}
+            </Text>
+            {fewSpots ? (
+              <Text style={[styles.spots, { color: theme.colors.error }]}>
+                {`${event.spots_left} left`}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+      </Pressable>
+    </AppCard>
+  );
+}
+
+/** The second tab: a server search with text, filter chips and a sort order. */
+export function SearchScreen() {
+  const t = useT();
+  const theme = useAppTheme();
+  const isShown = useStillShown();
+  const shell = useMainShell();
+  const navigation = useNavigation<Navigation>();
+  const [filters, setFilters] = useState<SearchFilters>({
+    query: '',
+    category: null,
+    freeOnly: false,
+    onlineOnly: false,
+    sort: 'date',
+  });
+  const [results, setResults] = useState<readonly EventModel[]>([]);
+  const [categories, setCategories] = useState<readonly CategoryModel[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Searches can overlap; only the answer to the latest one is shown.
+  const latestSearch = useRef(0);
+
+  const _search = useCallback(
+    async (next: SearchFilters) => {
+      const serial = ++latestSearch.current;
+      setLoading(true);
+      try {
+        const list = decodeEvents(await ApiClient.listEvents(searchArguments(next)));
+        if (isShown() && serial === latestSearch.current) setResults(list);
+      } catch {
+        // A failed search keeps the previous results.
+      }
+      if (isShown() && serial === latestSearch.current) setLoading(false);
+    },
+    [isShown],
+  );
+
+  const filtersNow = useRef(filters);
+  const update = (next: SearchFilters) => {
+    filtersNow.current = next;
+    setFilters(next);
+  };
+
+  const searchWith = useCallback(
+    (change: (f: SearchFilters) => SearchFilters) => {
+      const next = change(filtersNow.current);
+      filtersNow.current = next;
+      setFilters(next);
+      void _search(next);
+    },
+    [_search],
+  );
+
+  useLoadOnCreate(async () => {
+    try {
+      const list = await ApiClient.getCategories();
+      if (isShown()) setCategories(list.map((c) => CategoryModel.fromJson(c)));
+    } catch {
+      // Without categories only the Free and Online chips are offered.
+    }
+  });
+
+  // A category tapped on another tab of the shell is selected and searched here.
+  useEffect(() => {
+    if (!shell) return;
+    shell.setCategoryHandler((slug) => searchWith((f) => ({ ...f, category: slug })));
+    return () => shell.setCategoryHandler(null);
+  }, [shell, searchWith]);
+
+  const chooseSort = (value: string) => {
+    setSheetOpen(false);
+    searchWith((f) => ({ ...f, sort: value }));
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
+      <AppBar title={t('Search', 'Cerca')} />
+      <TextInput
+        mode="flat"
+        value={filters.query}
+        onChangeText={(query) => update({ ...filtersNow.current, query })}
+        onSubmitEditing={() => void _search(filtersNow.current)}
+        returnKeyType="search"
+        placeholder={t('Search events...', 'Cerca eventi...')}
+        accessibilityLabel={t('Search events...', 'Cerca eventi...')}
+        left={<TextInput.Icon icon="magnify" />}
+        right={
+          <TextInput.Icon
+            icon="tune-variant"
+            accessibilityLabel={t('Sort by', 'Ordina per')}
+            onPress={() => setSheetOpen(true)}
+          />
+        }
+        underlineColor="transparent"
+        activeUnderlineColor="transparent"
+        style={[styles.field, { backgroundColor: theme.colors.inputFill }]}
+      />
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
+          <Chip
+            selected={filters.freeOnly}
+            showSelectedOverlay
+            onPress={() => searchWith((f) => ({ ...f, freeOnly: !f.freeOnly }))}
+          >
+            {t('Free', 'Gratuito')}
+          </Chip>
+          <Chip
+            selected={filters.onlineOnly}
+            showSelectedOverlay
+            onPress={() => searchWith((f) => ({ ...f, onlineOnly: !f.onlineOnly }))}
+          >
+            Online
+          </Chip>
+          {categories.slice(0, CATEGORY_CHIPS).map((c, i) => (
+            <Chip
+              key={`${c.slug}-${i}`}
+              selected={filters.category === c.slug}
+              showSelectedOverlay
+              onPress={() =>
+                searchWith((f) => ({ ...f, category: f.category === c.slug ? null : c.slug }))
+              }
+            >
+              {c.name}
+            </Chip>
+          ))}
+        </ScrollView>
+      </View>
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={theme.colors.primary} />
+        </View>
+      ) : results.length > 0 ? (
+        <FlatList
+          data={results}
+          keyExtractor={(e, i) => `${e.id}-${i}`}
+          renderItem={({ item }) => (
+            <_SearchResultCard
+              event={item}
+              theme={theme}
+              onOpen={(event) => navigation.navigate('/event', { event })}
+            />
+          )}
+          contentContainerStyle={styles.list}
+        />
+      ) : (
+        <View style={styles.centre}>
+          <MaterialCommunityIcons
+            name="magnify"
+            size={64}
+            color={theme.colors.onSurface}
+            style={styles.faint}
+          />
+          <Text style={{ color: theme.colors.muted }}>
+            {t('No events available', 'Nessun evento disponibile')}
+          </Text>
+        </View>
+      )}
+      <Modal
+        visible={sheetOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setSheetOpen(false)}
+      >
+        <Pressable
+          style={styles.backdrop}
+          accessibilityLabel={t('Close', 'Chiudi')}
+          onPress={() => setSheetOpen(false)}
+        />
+        <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
+          <Text
+            accessibilityRole="header"
+            style={[theme.fonts.titleMedium, styles.sheetTitle, { color: theme.colors.onSurface }]}
+          >
+            {t('Sort by', 'Ordina per')}
+          </Text>
+          <View style={styles.sortChips}>
+            {SORTS.map((s) => (
+              <Chip
+                key={s.value}
+                selected={filters.sort === s.value}
+                showSelectedOverlay
+                onPress={() => chooseSort(s.value)}
+              >
+                {t(...s.label)}
+              </Chip>
+            ))}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  field: {
+    marginHorizontal: 16,
+    marginVertical: 8,
+    borderRadius: 16,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+  chips: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  faint: { opacity: 0.3 },
+  list: { margin: 8 },
+  card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 16 },
+  cardRow: { flexDirection: 'row', padding: 10, gap: 12 },
+  thumb: { width: 70, height: 70, borderRadius: 12 },
+  cardBody: { flex: 1, gap: 2 },
+  name: { fontSize: 14, fontFamily: fontFamilies.semiBold, fontWeight: '600' },
+  size12: { fontSize: 12 },
+  priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  price: { fontSize: 12, fontFamily: fontFamilies.semiBold, fontWeight: '600' },
+  spots: { fontSize: 11, fontFamily: fontFamilies.semiBold, fontWeight: '600' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: { padding: 20, paddingBottom: 32, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  sheetTitle: { marginBottom: 12 },
+  sortChips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
