@@ -31,8 +31,11 @@ journey('an unknown API path answers JSON, not the app', async ({ page, baseUrl 
   assert.equal(typeof (await res.json()).detail, 'string');
 });
 
-journey('the privacy and terms page the consent page links to is served', async ({ page, baseUrl }) => {
-  await page.goto(`${baseUrl}/privacy.html#terms`);
-  await page.getByRole('heading', { name: 'Privacy Policy' }).waitFor();
-  await page.getByRole('heading', { name: 'Terms of Service' }).waitFor();
-});
+journey(
+  'the privacy and terms page the consent page links to is served',
+  async ({ page, baseUrl }) => {
+    await page.goto(`${baseUrl}/privacy.html#terms`);
+    await page.getByRole('heading', { name: 'Privacy Policy' }).waitFor();
+    await page.getByRole('heading', { name: 'Terms of Service' }).waitFor();
+  },
+);
