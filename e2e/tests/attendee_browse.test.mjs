@@ -1,37 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 
-import { openWithConsent, suite } from '../harness.mjs';
+import { suite } from '../harness.mjs';
+import { DEMO, DEMO_PASSWORD, api, apiToken, signIn } from '../support.mjs';
 
-const PASSWORD = 'attendee-browse-pass';
-const USER_EMAIL = 'user@tessalune.test';
+const USER_EMAIL = DEMO.user;
 
-const { journey } = suite({ serverEnv: { DEMO_PASSWORD: PASSWORD } });
+const { journey } = suite({ serverEnv: { DEMO_PASSWORD } });
 
 // ---- the server, asked directly -----------------------------------------------------------------
-
-async function apiToken(server) {
-  const res = await fetch(`${server.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: USER_EMAIL, password: PASSWORD }),
-  });
-  assert.equal(res.status, 200);
-  return (await res.json()).access_token;
-}
-
-async function api(server, path, { token, method = 'GET', body } = {}) {
-  const res = await fetch(`${server.url}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  assert.ok(res.ok, `${method} ${path} answered ${res.status}`);
-  return res.json();
-}
 
 async function eventNames(server, query, token) {
   const body = await api(server, `/events?${new URLSearchParams(query)}`, { token });
@@ -39,14 +16,6 @@ async function eventNames(server, query, token) {
 }
 
 // ---- steps ------------------------------------------------------------------------------------
-
-async function signIn(page, baseUrl) {
-  await openWithConsent(page, baseUrl);
-  await page.getByRole('textbox', { name: 'Email' }).fill(USER_EMAIL);
-  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-  await page.getByRole('tab', { name: 'Esplora' }).waitFor();
-}
 
 const tabPage = (page, key) => page.getByTestId(`shell-tab-${key}`);
 

@@ -1,96 +1,19 @@
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
 
-import { openWithConsent, suite } from '../harness.mjs';
+import { suite } from '../harness.mjs';
+import { DEMO_PASSWORD, apiToken, png, routeTiles, signIn } from '../support.mjs';
 
-const PASSWORD = 'attendee-demo-pass';
-const USER_EMAIL = 'user@tessalune.test';
 // Free, with a place on the map, and not liked by the demo attendee.
 const FREE_EVENT = 'Five-a-side Football Tournament';
 const FULL_EVENT = 'Acoustic Session — Sold Out';
 
-const { journey } = suite({ serverEnv: { DEMO_PASSWORD: PASSWORD } });
-
-// ---- small local stand-ins ------------------------------------------------------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A solid-colour RGB PNG of the given size. */
-function png(width, height, [r, g, b]) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set([r, g, b], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const TILE = png(8, 8, [200, 220, 200]);
-
-/** Answers the tile service with a small picture and remembers what was asked. */
-async function routeTiles(context) {
-  const requested = [];
-  await context.route('http://tiles.invalid/**', (route) => {
-    requested.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
-  });
-  return requested;
-}
+const { journey } = suite({ serverEnv: { DEMO_PASSWORD } });
 
 // ---- steps ------------------------------------------------------------------------------------
-
-async function signIn(page, baseUrl) {
-  await openWithConsent(page, baseUrl);
-  await page.getByRole('textbox', { name: 'Email' }).fill(USER_EMAIL);
-  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-  await page
-    .getByRole('tab', { name: /Esplora/ })
-    .first()
-    .waitFor();
-}
 
 async function openFromExplore(page, name) {
   await page.getByRole('button', { name, exact: true }).first().click();
   await page.getByRole('heading', { name }).waitFor();
-}
-
-async function apiToken(server) {
-  const res = await fetch(`${server.url}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: USER_EMAIL, password: PASSWORD }),
-  });
-  assert.equal(res.status, 200);
-  const body = await res.json();
-  return body.access_token ?? body.data?.access_token;
 }
 
 async function me(server) {
