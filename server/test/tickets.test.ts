@@ -21,13 +21,17 @@ describe.each(dialects)('tickets on %s', (dialect) => {
       is_paid: true,
       ticket_price: 12.5,
     });
-    const res = await register(s, attendee, eventId, { full_name: 'Zoë Rossi', email: 'zoe@example.test' });
+    const res = await register(s, attendee, eventId, {
+      full_name: 'Zoë Rossi',
+      email: 'zoe@example.test',
+    });
     expect(res.statusCode).toBe(201);
     const issued = res.json().data;
     expect(issued.uuid_code).toMatch(/^[0-9a-f-]{36}$/);
     expect(issued.qr_payload).not.toContain(issued.uuid_code);
 
-    const mine = (await s.call('GET', '/api/v1/tickets/my', { token: attendee.token })).json().data.tickets;
+    const mine = (await s.call('GET', '/api/v1/tickets/my', { token: attendee.token })).json().data
+      .tickets;
     expect(mine).toEqual([
       expect.objectContaining({
         event_id: eventId,
@@ -52,10 +56,19 @@ describe.each(dialects)('tickets on %s', (dialect) => {
     expect(pdf.statusCode).toBe(200);
     expect(pdf.headers['content-type']).toBe('application/pdf');
     expect(pdf.headers['cache-control']).toBe('no-store');
-    expect(pdf.headers['content-disposition']).toBe(`attachment; filename="ticket-${issued.uuid_code.slice(0, 8)}.pdf"`);
+    expect(pdf.headers['content-disposition']).toBe(
+      `attachment; filename="ticket-${issued.uuid_code.slice(0, 8)}.pdf"`,
+    );
     const parsed = await parsePdf(pdf.rawPayload);
     expect(parsed.pages).toBe(1);
-    for (const piece of ['Jazz at the Arena', '2030-06-01 20:30', 'Arena di Verona', 'Zoë Rossi', '€12.50', issued.uuid_code]) {
+    for (const piece of [
+      'Jazz at the Arena',
+      '2030-06-01 20:30',
+      'Arena di Verona',
+      'Zoë Rossi',
+      '€12.50',
+      issued.uuid_code,
+    ]) {
       expect(parsed.text[0]).toContain(piece);
     }
     expect(parsed.qrCodes).toEqual([issued.qr_payload]);
@@ -89,27 +102,53 @@ describe.each(dialects)('tickets on %s', (dialect) => {
       ['a draft, for an attendee', { draft: true }, 'attendee', 404],
       ['a draft, for its organizer', { draft: true }, 'organizer', 201],
       ['a private event without the invite', { event: { is_public: false } }, 'attendee', 404],
-      ['a private event with a wrong invite', { event: { is_public: false }, invite: 'guess' }, 'attendee', 404],
-      ['a private event with its invite', { event: { is_public: false }, invite: true }, 'attendee', 201],
+      [
+        'a private event with a wrong invite',
+        { event: { is_public: false }, invite: 'guess' },
+        'attendee',
+        404,
+      ],
+      [
+        'a private event with its invite',
+        { event: { is_public: false }, invite: true },
+        'attendee',
+        201,
+      ],
       ['an event that has ended', { past: true }, 'attendee', 409],
     ] as const)('%s', async (_, setup, who, status) => {
       const eventId = await publishedEvent(s, organizer, 'event' in setup ? setup.event : {});
       if ('draft' in setup) {
-        await s.database.db.updateTable('events').set({ is_published: 0 }).where('id', '=', eventId).execute();
+        await s.database.db
+          .updateTable('events')
+          .set({ is_published: 0 })
+          .where('id', '=', eventId)
+          .execute();
       }
       if ('past' in setup) {
         await s.database.db
           .updateTable('events')
-          .set({ start_at: new Date(past.start_dt).toISOString(), end_at: new Date(past.end_dt).toISOString() })
+          .set({
+            start_at: new Date(past.start_dt).toISOString(),
+            end_at: new Date(past.end_dt).toISOString(),
+          })
           .where('id', '=', eventId)
           .execute();
       }
       let invite: string | undefined;
       if ('invite' in setup) {
-        const row = await s.database.db.selectFrom('events').select('invite_token').where('id', '=', eventId).executeTakeFirstOrThrow();
+        const row = await s.database.db
+          .selectFrom('events')
+          .select('invite_token')
+          .where('id', '=', eventId)
+          .executeTakeFirstOrThrow();
         invite = setup.invite === true ? row.invite_token! : setup.invite;
       }
-      const res = await register(s, who === 'organizer' ? organizer : attendee, eventId, invite ? { invite_token: invite } : {});
+      const res = await register(
+        s,
+        who === 'organizer' ? organizer : attendee,
+        eventId,
+        invite ? { invite_token: invite } : {},
+      );
       expect(res.statusCode, res.body).toBe(status);
       if (status >= 400) expect(res.json().detail).toEqual(expect.any(String));
     });
@@ -126,7 +165,9 @@ describe.each(dialects)('tickets on %s', (dialect) => {
 
   it('issues exactly as many tickets as there are seats, to 200 simultaneous registrations', async () => {
     const eventId = await publishedEvent(s, organizer, { max_attendees: 50 });
-    const answers = await Promise.all(Array.from({ length: 200 }, () => register(s, attendee, eventId)));
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => register(s, attendee, eventId)),
+    );
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((c) => c === 201)).toHaveLength(50);
     expect(statuses.filter((c) => c === 409)).toHaveLength(150);

@@ -14,7 +14,7 @@ import { requireUser, signedIn } from './auth_guard.js';
 import { requestLang } from './lang.js';
 import { email, paging, parse } from './validation.js';
 
-export const registrationBody = z.object({
+const registrationBody = z.object({
   event_id: z.number().int().positive().max(2_147_483_647),
   full_name: z.string().trim().min(1).max(120),
   email,

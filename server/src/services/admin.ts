@@ -49,13 +49,17 @@ export async function platformStats(db: Kysely<Schema>) {
         sumIf(sql`price_cents > 0`).as('paid'),
         sumIf(sql`created_at >= ${since}`).as('new_30d'),
         sumIf(sql`checked_in_at is not null`).as('checkins'),
-        sql<number>`coalesce(sum(case when is_verified = 1 then price_cents else 0 end), 0)`.as('revenue_cents'),
+        sql<number>`coalesce(sum(case when is_verified = 1 then price_cents else 0 end), 0)`.as(
+          'revenue_cents',
+        ),
       ])
       .where('is_cancelled', '=', 0)
       .executeTakeFirstOrThrow(),
   ]);
   const numbers = <T extends object>(row: T) =>
-    Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)])) as { [K in keyof T]: number };
+    Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)])) as {
+      [K in keyof T]: number;
+    };
   const { checkins, revenue_cents, ...ticketCounts } = numbers(tickets);
   return {
     users: numbers(users),
@@ -234,17 +238,24 @@ export async function listAllEvents(
 }
 
 export async function listSettings(db: Kysely<Schema>) {
-  const rows = await db.selectFrom('settings').select(['key', 'value', 'description']).orderBy('key').execute();
+  const rows = await db
+    .selectFrom('settings')
+    .select(['key', 'value', 'description'])
+    .orderBy('key')
+    .execute();
   const rank = (key: string) => {
     const i = knownSettings.indexOf(key);
     return i === -1 ? knownSettings.length : i;
   };
   rows.sort((a, b) => rank(a.key) - rank(b.key));
-  return Object.fromEntries(rows.map((r) => [r.key, { value: r.value, description: r.description }]));
+  return Object.fromEntries(
+    rows.map((r) => [r.key, { value: r.value, description: r.description }]),
+  );
 }
 
 export async function updateSetting(db: Kysely<Schema>, key: string, value: unknown) {
-  if (value !== 'true' && value !== 'false') throw badRequest('value: must be the text "true" or "false"');
+  if (value !== 'true' && value !== 'false')
+    throw badRequest('value: must be the text "true" or "false"');
   const row = await db
     .updateTable('settings')
     .set({ value, updated_at: nowIso() })

@@ -7,7 +7,8 @@ import { requirePremiumFeature } from './feature_gates.js';
 import { shortDateTime, type Lang } from './pdf_common.js';
 import { readQrPayload } from './qr_payload.js';
 
-export type CheckinStatus = 'ok' | 'already_checked_in' | 'invalid' | 'not_found' | 'cancelled' | 'unverified';
+export type CheckinStatus =
+  'ok' | 'already_checked_in' | 'invalid' | 'not_found' | 'cancelled' | 'unverified';
 
 export interface CheckinAnswer {
   status: CheckinStatus;
@@ -30,10 +31,13 @@ const texts: Record<Exclude<CheckinStatus, 'ok' | 'already_checked_in'>, Record<
 
 function alreadyText(lang: Lang, when: string) {
   const [date, time] = when.split(' ');
-  return lang === 'it' ? `Check-in già effettuato il ${date} alle ${time}` : `Already checked in on ${date} at ${time}`;
+  return lang === 'it'
+    ? `Check-in già effettuato il ${date} alle ${time}`
+    : `Already checked in on ${date} at ${time}`;
 }
 
-const okText = (lang: Lang, name: string) => (lang === 'it' ? `Check-in riuscito: ${name}` : `Checked in: ${name}`);
+const okText = (lang: Lang, name: string) =>
+  lang === 'it' ? `Check-in riuscito: ${name}` : `Checked in: ${name}`;
 
 /**
  * Validates one scanned code for `scanner`. The signature is checked before any look-up; the
@@ -56,9 +60,20 @@ export async function validateCheckin(
   const record = (result: string, ticketId: number | null, eventId: number | null) =>
     db
       .insertInto('checkin_scans')
-      .values({ ticket_id: ticketId, event_id: eventId, scanner_id: scanner.id, result, scanned_at: nowIso() })
+      .values({
+        ticket_id: ticketId,
+        event_id: eventId,
+        scanner_id: scanner.id,
+        result,
+        scanned_at: nowIso(),
+      })
       .execute();
-  const refuse = async (status: keyof typeof texts, ticketId: number | null, eventId: number | null, data = {}) => {
+  const refuse = async (
+    status: keyof typeof texts,
+    ticketId: number | null,
+    eventId: number | null,
+    data = {},
+  ) => {
     await record(status, ticketId, eventId);
     return { status, message: texts[status][lang], data };
   };
@@ -85,7 +100,11 @@ export async function validateCheckin(
     await record('forbidden', ticket.id, ticket.event_id);
     throw forbidden("Only the event's organizer can check in its tickets");
   }
-  const about = { holder_name: ticket.holder_name, event_id: ticket.event_id, event_name: ticket.event_name };
+  const about = {
+    holder_name: ticket.holder_name,
+    event_id: ticket.event_id,
+    event_name: ticket.event_name,
+  };
   if (ticket.is_cancelled === 1) return refuse('cancelled', ticket.id, ticket.event_id, about);
   if (ticket.is_verified !== 1) return refuse('unverified', ticket.id, ticket.event_id, about);
 
@@ -100,7 +119,11 @@ export async function validateCheckin(
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) === 1) {
     await record('ok', ticket.id, ticket.event_id);
-    return { status: 'ok', message: okText(lang, ticket.holder_name), data: { ...about, checked_in_at: now } };
+    return {
+      status: 'ok',
+      message: okText(lang, ticket.holder_name),
+      data: { ...about, checked_in_at: now },
+    };
   }
 
   const current = await db

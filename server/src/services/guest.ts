@@ -45,7 +45,9 @@ export async function registerGuest(
   const it = guest.lang === 'it';
   await mailer.send({
     to: guest.holderEmail,
-    subject: it ? `Conferma la tua registrazione: ${outcome.event.name}` : `Confirm your registration: ${outcome.event.name}`,
+    subject: it
+      ? `Conferma la tua registrazione: ${outcome.event.name}`
+      : `Confirm your registration: ${outcome.event.name}`,
     text: (it
       ? [
           `Ciao ${guest.holderName},`,
@@ -69,7 +71,10 @@ export async function registerGuest(
 }
 
 /** Confirms the guest ticket behind `token` once; null for an unknown, used or expired link. */
-export async function confirmGuest(db: Kysely<Schema>, token: string): Promise<{ ticketId: number } | null> {
+export async function confirmGuest(
+  db: Kysely<Schema>,
+  token: string,
+): Promise<{ ticketId: number } | null> {
   const now = nowIso();
   // Claiming the link with one conditional update makes a second, simultaneous click lose.
   const claimed = await db

@@ -33,7 +33,10 @@ export function priceLabel(cents: number, lang: Lang): string {
   return `€${(cents / 100).toFixed(2)}`;
 }
 
-export function placeLabel(event: { location_name: string | null; is_online: number }, lang: Lang): string {
+export function placeLabel(
+  event: { location_name: string | null; is_online: number },
+  lang: Lang,
+): string {
   if (event.location_name) return event.location_name;
   if (event.is_online === 1) return 'Online';
   return lang === 'it' ? 'Da definire' : 'To be announced';

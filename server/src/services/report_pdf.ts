@@ -50,69 +50,100 @@ export function renderReportPdf(
   timeZone: string,
 ): Promise<Buffer> {
   const t = labels[lang];
-  return renderPdf({ size: 'A4', margin: 40, info: { Title: `${t.title} – ${event.name}`, Creator: 'Tessalune' } }, (doc) => {
-    const left = 40;
-    const width = doc.page.width - 80;
-    const bottom = () => doc.page.height - 40 - rowHeight * 2;
+  return renderPdf(
+    { size: 'A4', margin: 40, info: { Title: `${t.title} – ${event.name}`, Creator: 'Tessalune' } },
+    (doc) => {
+      const left = 40;
+      const width = doc.page.width - 80;
+      const bottom = () => doc.page.height - 40 - rowHeight * 2;
 
-    doc.font('Helvetica-Bold').fontSize(11).fillColor('#6C5CE7').text(`TESSALUNE · ${t.title.toUpperCase()}`);
-    doc.moveDown(0.4).fontSize(18).fillColor('#000').text(event.name, { width, height: 46, ellipsis: true });
-    doc.moveDown(0.3).font('Helvetica').fontSize(10).fillColor('#444');
-    doc.text(`${t.when}: ${shortDateTime(event.start_at, timeZone)}`);
-    doc.text(`${t.where}: ${placeLabel(event, lang)}`, { width, height: 26, ellipsis: true });
-    doc.moveDown(0.8);
+      doc
+        .font('Helvetica-Bold')
+        .fontSize(11)
+        .fillColor('#6C5CE7')
+        .text(`TESSALUNE · ${t.title.toUpperCase()}`);
+      doc
+        .moveDown(0.4)
+        .fontSize(18)
+        .fillColor('#000')
+        .text(event.name, { width, height: 46, ellipsis: true });
+      doc.moveDown(0.3).font('Helvetica').fontSize(10).fillColor('#444');
+      doc.text(`${t.when}: ${shortDateTime(event.start_at, timeZone)}`);
+      doc.text(`${t.where}: ${placeLabel(event, lang)}`, { width, height: 26, ellipsis: true });
+      doc.moveDown(0.8);
 
-    const figures: [string, string][] = [
-      [t.registered, String(stats.total_registered)],
-      [t.checkedIn, String(stats.total_checkin)],
-      [t.pending, String(stats.pending_verification)],
-      [t.capacity, stats.max_attendees === null ? t.unlimited : String(stats.max_attendees)],
-      [t.revenue, `€${stats.revenue.toFixed(2)}`],
-    ];
-    const boxWidth = width / figures.length;
-    const boxTop = doc.y;
-    figures.forEach(([label, value], i) => {
-      const x = left + i * boxWidth;
-      doc.roundedRect(x + 2, boxTop, boxWidth - 4, 48, 6).fillAndStroke('#F3F1FE', '#D9D4FB');
-      doc.fillColor('#000').font('Helvetica-Bold').fontSize(16).text(value, x + 6, boxTop + 8, { width: boxWidth - 12 });
-      doc.fillColor('#555').font('Helvetica').fontSize(8).text(label, x + 6, boxTop + 30, { width: boxWidth - 12 });
-    });
-    doc.x = left;
-    doc.y = boxTop + 64;
-
-    doc.font('Helvetica-Bold').fontSize(13).fillColor('#000').text(t.attendees, left, doc.y);
-    doc.moveDown(0.4);
-    if (list.length === 0) {
-      doc.font('Helvetica').fontSize(10).text(t.none);
-      return;
-    }
-
-    const drawRow = (cells: readonly string[], bold: boolean) => {
-      const y = doc.y;
-      let x = left;
-      doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(8.5).fillColor('#000');
-      cells.forEach((cell, i) => {
-        doc.text(cell, x, y, { width: columns[i] - 4, height: rowHeight - 2, ellipsis: true, lineBreak: false });
-        x += columns[i];
+      const figures: [string, string][] = [
+        [t.registered, String(stats.total_registered)],
+        [t.checkedIn, String(stats.total_checkin)],
+        [t.pending, String(stats.pending_verification)],
+        [t.capacity, stats.max_attendees === null ? t.unlimited : String(stats.max_attendees)],
+        [t.revenue, `€${stats.revenue.toFixed(2)}`],
+      ];
+      const boxWidth = width / figures.length;
+      const boxTop = doc.y;
+      figures.forEach(([label, value], i) => {
+        const x = left + i * boxWidth;
+        doc.roundedRect(x + 2, boxTop, boxWidth - 4, 48, 6).fillAndStroke('#F3F1FE', '#D9D4FB');
+        doc
+          .fillColor('#000')
+          .font('Helvetica-Bold')
+          .fontSize(16)
+          .text(value, x + 6, boxTop + 8, { width: boxWidth - 12 });
+        doc
+          .fillColor('#555')
+          .font('Helvetica')
+          .fontSize(8)
+          .text(label, x + 6, boxTop + 30, { width: boxWidth - 12 });
       });
-      doc.y = y + rowHeight;
-    };
-    drawRow(t.columns, true);
-    let page = 1;
-    let shown = 0;
-    for (const a of list) {
-      if (doc.y > bottom()) {
-        if (page === 2) break;
-        doc.addPage();
-        page = 2;
-        drawRow(t.columns, true);
+      doc.x = left;
+      doc.y = boxTop + 64;
+
+      doc.font('Helvetica-Bold').fontSize(13).fillColor('#000').text(t.attendees, left, doc.y);
+      doc.moveDown(0.4);
+      if (list.length === 0) {
+        doc.font('Helvetica').fontSize(10).text(t.none);
+        return;
       }
-      const checkedIn = a.checkedInAt ? shortDateTime(a.checkedInAt, timeZone) : '—';
-      drawRow([String(shown + 1), a.name, a.email, a.code.slice(0, 8), checkedIn], false);
-      shown++;
-    }
-    if (total > shown) {
-      doc.font('Helvetica-Oblique').fontSize(9).fillColor('#444').text(t.more(total - shown), left, doc.y + 4, { width });
-    }
-  });
+
+      const drawRow = (cells: readonly string[], bold: boolean) => {
+        const y = doc.y;
+        let x = left;
+        doc
+          .font(bold ? 'Helvetica-Bold' : 'Helvetica')
+          .fontSize(8.5)
+          .fillColor('#000');
+        cells.forEach((cell, i) => {
+          doc.text(cell, x, y, {
+            width: columns[i] - 4,
+            height: rowHeight - 2,
+            ellipsis: true,
+            lineBreak: false,
+          });
+          x += columns[i];
+        });
+        doc.y = y + rowHeight;
+      };
+      drawRow(t.columns, true);
+      let page = 1;
+      let shown = 0;
+      for (const a of list) {
+        if (doc.y > bottom()) {
+          if (page === 2) break;
+          doc.addPage();
+          page = 2;
+          drawRow(t.columns, true);
+        }
+        const checkedIn = a.checkedInAt ? shortDateTime(a.checkedInAt, timeZone) : '—';
+        drawRow([String(shown + 1), a.name, a.email, a.code.slice(0, 8), checkedIn], false);
+        shown++;
+      }
+      if (total > shown) {
+        doc
+          .font('Helvetica-Oblique')
+          .fontSize(9)
+          .fillColor('#444')
+          .text(t.more(total - shown), left, doc.y + 4, { width });
+      }
+    },
+  );
 }

@@ -6,11 +6,25 @@ import { mayManage } from './event_queries.js';
 import { requirePremiumFeature } from './feature_gates.js';
 
 /** The event whose figures `viewer` asks for: its organizer's or any, for administrators. */
-export async function reportedEvent(db: Kysely<Schema>, viewer: UserRow, eventId: number): Promise<EventRow> {
-  const event = await db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirst();
+export async function reportedEvent(
+  db: Kysely<Schema>,
+  viewer: UserRow,
+  eventId: number,
+): Promise<EventRow> {
+  const event = await db
+    .selectFrom('events')
+    .selectAll()
+    .where('id', '=', eventId)
+    .executeTakeFirst();
   if (!event) throw notFound('Event not found');
-  if (!mayManage(viewer, event.organizer_id)) throw forbidden("Only the event's organizer can see its report");
-  await requirePremiumFeature(db, viewer, 'require_premium_for_stats', 'A premium plan is required for event reports');
+  if (!mayManage(viewer, event.organizer_id))
+    throw forbidden("Only the event's organizer can see its report");
+  await requirePremiumFeature(
+    db,
+    viewer,
+    'require_premium_for_stats',
+    'A premium plan is required for event reports',
+  );
   return event;
 }
 
@@ -42,7 +56,9 @@ export async function eventStats(db: Kysely<Schema>, event: EventRow): Promise<E
       count(sql`checked_in_at is not null`).as('checked_in'),
       count(sql`is_verified = 0`).as('pending'),
       count(sql`${confirmed} and price_cents > 0`).as('paid'),
-      sql<number>`coalesce(sum(case when ${confirmed} then price_cents else 0 end), 0)`.as('revenue_cents'),
+      sql<number>`coalesce(sum(case when ${confirmed} then price_cents else 0 end), 0)`.as(
+        'revenue_cents',
+      ),
     ])
     .where('event_id', '=', event.id)
     .where('is_cancelled', '=', 0)
@@ -71,10 +87,21 @@ export interface Attendee {
   confirmed: boolean;
 }
 
-export async function attendees(db: Kysely<Schema>, eventId: number, limit?: number): Promise<Attendee[]> {
+export async function attendees(
+  db: Kysely<Schema>,
+  eventId: number,
+  limit?: number,
+): Promise<Attendee[]> {
   let query = db
     .selectFrom('tickets')
-    .select(['holder_name', 'holder_email', 'uuid_code', 'created_at', 'checked_in_at', 'is_verified'])
+    .select([
+      'holder_name',
+      'holder_email',
+      'uuid_code',
+      'created_at',
+      'checked_in_at',
+      'is_verified',
+    ])
     .where('event_id', '=', eventId)
     .where('is_cancelled', '=', 0)
     .orderBy('created_at')
@@ -106,7 +133,14 @@ export function csvCell(value: string): string {
 export function attendeesCsv(rows: Attendee[]): string {
   const lines = [
     ['Name', 'Email', 'Ticket code', 'Registered at', 'Checked in at', 'Confirmed'],
-    ...rows.map((a) => [a.name, a.email, a.code, a.registeredAt, a.checkedInAt ?? '', a.confirmed ? 'yes' : 'no']),
+    ...rows.map((a) => [
+      a.name,
+      a.email,
+      a.code,
+      a.registeredAt,
+      a.checkedInAt ?? '',
+      a.confirmed ? 'yes' : 'no',
+    ]),
   ];
   return `\uFEFF${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }

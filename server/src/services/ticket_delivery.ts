@@ -62,6 +62,8 @@ export async function mailTicket(
     to: ticket.holder_email,
     subject: it ? `Il tuo biglietto: ${ticket.event_name}` : `Your ticket: ${ticket.event_name}`,
     text: text.join('\n'),
-    attachments: [{ filename: ticketFileName(ticket.uuid_code), content: pdf, contentType: 'application/pdf' }],
+    attachments: [
+      { filename: ticketFileName(ticket.uuid_code), content: pdf, contentType: 'application/pdf' },
+    ],
   });
 }

@@ -15,40 +15,112 @@ export interface TicketPdfData {
 }
 
 const labels = {
-  en: { ticket: 'Ticket', when: 'Date and time', where: 'Place', holder: 'Holder', price: 'Price', code: 'Ticket code', pending: 'Not valid until the e-mail address is confirmed', show: 'Show this QR code at the entrance' },
-  it: { ticket: 'Biglietto', when: 'Data e ora', where: 'Luogo', holder: 'Intestatario', price: 'Prezzo', code: 'Codice biglietto', pending: "Non valido finché l'indirizzo email non è confermato", show: "Mostra questo codice QR all'ingresso" },
+  en: {
+    ticket: 'Ticket',
+    when: 'Date and time',
+    where: 'Place',
+    holder: 'Holder',
+    price: 'Price',
+    code: 'Ticket code',
+    pending: 'Not valid until the e-mail address is confirmed',
+    show: 'Show this QR code at the entrance',
+  },
+  it: {
+    ticket: 'Biglietto',
+    when: 'Data e ora',
+    where: 'Luogo',
+    holder: 'Intestatario',
+    price: 'Prezzo',
+    code: 'Codice biglietto',
+    pending: "Non valido finché l'indirizzo email non è confermato",
+    show: "Mostra questo codice QR all'ingresso",
+  },
 } as const;
 
-export async function renderTicketPdf(ticket: TicketPdfData, lang: Lang, timeZone: string): Promise<Buffer> {
+/**
+ * Draws the code as filled squares, one rectangle per run of dark modules, inside a quiet zone
+ * of four modules: sharp at any print size, and far cheaper than encoding a picture.
+ */
+function drawQr(doc: PDFKit.PDFDocument, text: string, left: number, top: number, size: number) {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const unit = size / (modules.size + 8);
+  for (let y = 0; y < modules.size; y++) {
+    for (let x = 0; x < modules.size;) {
+      if (!modules.get(y, x)) {
+        x++;
+        continue;
+      }
+      let end = x;
+      while (end < modules.size && modules.get(y, end)) end++;
+      doc.rect(left + (x + 4) * unit, top + (y + 4) * unit, (end - x) * unit, unit);
+      x = end;
+    }
+  }
+  doc.fill('#000000');
+}
+
+export async function renderTicketPdf(
+  ticket: TicketPdfData,
+  lang: Lang,
+  timeZone: string,
+): Promise<Buffer> {
   const t = labels[lang];
-  // Four-module quiet zone and 8 pixels a module, so phone cameras read it from print or screen.
-  const qr = await QRCode.toBuffer(ticket.qrPayload, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 });
   const when = ticket.end
     ? `${shortDateTime(ticket.start, timeZone)} – ${shortDateTime(ticket.end, timeZone)}`
     : shortDateTime(ticket.start, timeZone);
 
-  return renderPdf({ size: 'A5', margin: 36, info: { Title: `${t.ticket} – ${ticket.eventName}`, Creator: 'Tessalune' } }, (doc) => {
-    const width = doc.page.width - 72;
-    doc.fillColor('#6C5CE7').font('Helvetica-Bold').fontSize(12).text(`TESSALUNE · ${t.ticket.toUpperCase()}`);
-    doc.moveDown(0.5).fillColor('#000').fontSize(20).text(ticket.eventName, { width, height: 50, ellipsis: true });
-    doc.moveDown(0.6);
-    for (const [label, value] of [
-      [t.when, when],
-      [t.where, placeLabel({ location_name: ticket.locationName, is_online: ticket.isOnline }, lang)],
-      [t.holder, ticket.holderName],
-      [t.price, priceLabel(ticket.priceCents, lang)],
-    ]) {
-      doc.font('Helvetica').fontSize(9).fillColor('#666').text(label);
-      doc.font('Helvetica-Bold').fontSize(12).fillColor('#000').text(value, { width, height: 30, ellipsis: true });
-      doc.moveDown(0.4);
-    }
-    const size = 200;
-    const top = doc.y + 8;
-    doc.image(qr, (doc.page.width - size) / 2, top, { width: size, height: size });
-    doc.y = top + size + 8;
-    doc.font('Helvetica').fontSize(9).fillColor('#666').text(t.show, 36, doc.y, { width, align: 'center' });
-    if (!ticket.verified) doc.fillColor('#B00020').text(t.pending, { width, align: 'center' });
-    doc.moveDown(0.6).fillColor('#666').text(t.code, { width, align: 'center' });
-    doc.font('Courier').fontSize(10).fillColor('#000').text(ticket.code, { width, align: 'center' });
-  });
+  return renderPdf(
+    {
+      size: 'A5',
+      margin: 36,
+      info: { Title: `${t.ticket} – ${ticket.eventName}`, Creator: 'Tessalune' },
+    },
+    (doc) => {
+      const width = doc.page.width - 72;
+      doc
+        .fillColor('#6C5CE7')
+        .font('Helvetica-Bold')
+        .fontSize(12)
+        .text(`TESSALUNE · ${t.ticket.toUpperCase()}`);
+      doc
+        .moveDown(0.5)
+        .fillColor('#000')
+        .fontSize(20)
+        .text(ticket.eventName, { width, height: 50, ellipsis: true });
+      doc.moveDown(0.6);
+      for (const [label, value] of [
+        [t.when, when],
+        [
+          t.where,
+          placeLabel({ location_name: ticket.locationName, is_online: ticket.isOnline }, lang),
+        ],
+        [t.holder, ticket.holderName],
+        [t.price, priceLabel(ticket.priceCents, lang)],
+      ]) {
+        doc.font('Helvetica').fontSize(9).fillColor('#666').text(label);
+        doc
+          .font('Helvetica-Bold')
+          .fontSize(12)
+          .fillColor('#000')
+          .text(value, { width, height: 30, ellipsis: true });
+        doc.moveDown(0.4);
+      }
+      const size = 200;
+      const top = doc.y + 8;
+      drawQr(doc, ticket.qrPayload, (doc.page.width - size) / 2, top, size);
+      doc.y = top + size + 8;
+      doc
+        .font('Helvetica')
+        .fontSize(9)
+        .fillColor('#666')
+        .text(t.show, 36, doc.y, { width, align: 'center' });
+      if (!ticket.verified) doc.fillColor('#B00020').text(t.pending, { width, align: 'center' });
+      doc.moveDown(0.6).fillColor('#666').text(t.code, { width, align: 'center' });
+      doc
+        .font('Helvetica-Bold')
+        .fontSize(10)
+        .fillColor('#000')
+        .text(ticket.code, { width, align: 'center' });
+    },
+  );
 }

@@ -21,8 +21,7 @@ export interface Registration {
 }
 
 export type RegistrationOutcome =
-  | { ok: true; ticket: TicketRow; event: EventRow }
-  | { ok: false; refusal: RegistrationRefusal };
+  { ok: true; ticket: TicketRow; event: EventRow } | { ok: false; refusal: RegistrationRefusal };
 
 const refuse = (refusal: RegistrationRefusal): RegistrationOutcome => ({ ok: false, refusal });
 
@@ -30,7 +29,11 @@ export function hasEnded(event: Pick<EventRow, 'start_at' | 'end_at'>, now = Dat
   return toDate(event.end_at ?? event.start_at).getTime() < now;
 }
 
-async function mayRegister(trx: Kysely<Schema>, registration: Registration, event: EventRow): Promise<boolean> {
+async function mayRegister(
+  trx: Kysely<Schema>,
+  registration: Registration,
+  event: EventRow,
+): Promise<boolean> {
   const account = registration.account;
   if (mayManage(account, event.organizer_id)) return true;
   if (event.is_published !== 1) return false;
@@ -76,7 +79,7 @@ export async function registerTicket(
   return writeTransaction(db, dialect, async (trx) => {
     const now = nowIso();
     const lookup = trx.selectFrom('events').selectAll().where('id', '=', registration.eventId);
-    const event = await lookup.executeTakeFirst();
+    const event = await (dialect === 'postgres' ? lookup.forUpdate() : lookup).executeTakeFirst();
     if (!event || !(await mayRegister(trx, registration, event))) return refuse('not_found');
     if (hasEnded(event)) return refuse('ended');
 
@@ -177,7 +180,8 @@ export function ticketJson(ticket: TicketWithEvent, signingKey: Uint8Array, time
     event_id: ticket.event_id,
     event_name: ticket.event_name,
     event_start_dt: formatEventTime(toDate(ticket.event_start), timeZone),
-    event_end_dt: ticket.event_end === null ? null : formatEventTime(toDate(ticket.event_end), timeZone),
+    event_end_dt:
+      ticket.event_end === null ? null : formatEventTime(toDate(ticket.event_end), timeZone),
     location_name: ticket.location_name,
     is_online: ticket.is_online === 1,
     holder_name: ticket.holder_name,

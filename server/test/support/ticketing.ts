@@ -13,12 +13,19 @@ export async function publishedEvent(
   });
   expect(created.statusCode, created.body).toBe(201);
   const id = created.json().data.id as number;
-  const published = await s.call('POST', `/api/v1/events/${id}/publish`, { token: organizer.token });
+  const published = await s.call('POST', `/api/v1/events/${id}/publish`, {
+    token: organizer.token,
+  });
   expect(published.statusCode).toBe(200);
   return id;
 }
 
-export function register(s: TestServer, user: TestUser, eventId: number, extra: Record<string, unknown> = {}) {
+export function register(
+  s: TestServer,
+  user: TestUser,
+  eventId: number,
+  extra: Record<string, unknown> = {},
+) {
   return s.call('POST', '/api/v1/tickets/register', {
     token: user.token,
     body: { event_id: eventId, full_name: 'Ada Lovelace', email: user.email, ...extra },
@@ -32,7 +39,11 @@ export interface IssuedTicket {
   event_id: number;
 }
 
-export async function issueTicket(s: TestServer, user: TestUser, eventId: number): Promise<IssuedTicket> {
+export async function issueTicket(
+  s: TestServer,
+  user: TestUser,
+  eventId: number,
+): Promise<IssuedTicket> {
   const res = await register(s, user, eventId);
   expect(res.statusCode, res.body).toBe(201);
   return res.json().data as IssuedTicket;
