@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { useMemo } from 'react';
 import { type TextStyle, type ViewStyle } from 'react-native';
 import {
@@ -9,7 +8,9 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
-export const SEED_COLOR = 0xff6c5ce7;
+import { THEME_SCHEMES } from './theme_scheme.generated';
+
+export { SEED_COLOR } from './theme_seed';
 
 /** Colours and shapes the pages use by name, on top of react-native-paper's MD3 theme. */
 export type TessaluneTheme = MD3Theme & {
@@ -35,18 +36,6 @@ export type TessaluneTheme = MD3Theme & {
     titleBar: { centred: boolean; scrolledElevation: number } | null;
   };
 };
-
-export function argbToHex(argb: number): string {
-  const rgb = (argb >>> 0) & 0xffffff;
-  return `#${rgb.toString(16).padStart(6, '0')}`;
-}
-
-function withAlpha(argb: number, alpha: number): string {
-  const a = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${argbToHex(argb)}${a}`;
-}
 
 export const fontFamilies = {
   regular: 'Inter_400Regular',
@@ -74,58 +63,9 @@ function interFonts(base: MD3Theme) {
   return configureFonts({ config: fonts as never });
 }
 
-function schemeColors(scheme: DynamicScheme) {
-  const hex = (argb: number) => argbToHex(argb);
-  return {
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    background: hex(scheme.background),
-    onBackground: hex(scheme.onBackground),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-    surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
-    backdrop: withAlpha(scheme.scrim, 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: hex(scheme.surfaceContainerLow),
-      level2: hex(scheme.surfaceContainer),
-      level3: hex(scheme.surfaceContainerHigh),
-      level4: hex(scheme.surfaceContainerHigh),
-      level5: hex(scheme.surfaceContainerHighest),
-    },
-    surfaceContainerHighest: hex(scheme.surfaceContainerHighest),
-    muted: hex(scheme.onSurfaceVariant),
-  };
-}
-
 function buildTheme(dark: boolean): TessaluneTheme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0);
-  const colors = schemeColors(scheme);
+  const colors = THEME_SCHEMES[dark ? 'dark' : 'light'];
   const buttonContent: ViewStyle = { paddingHorizontal: 24, paddingVertical: 14 };
   return {
     ...base,
@@ -150,7 +90,7 @@ function buildTheme(dark: boolean): TessaluneTheme {
         }
       : {
           filledButton: { content: buttonContent, label: { fontSize: 15, fontWeight: '600' } },
-          outlinedButton: { content: buttonContent, borderColor: withAlpha(scheme.outline, 0.3) },
+          outlinedButton: { content: buttonContent, borderColor: `${colors.outline}4d` /* 30 % */ },
           field: { padding: { paddingHorizontal: 16, paddingVertical: 14 }, focusBorderWidth: 1.5 },
           titleBar: { centred: true, scrolledElevation: 2 },
         },

@@ -1,6 +1,8 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 
 import { SEED_COLOR, buildDarkTheme, buildLightTheme } from '../theme';
+import { schemeFromSeed } from '../theme_scheme';
+import { THEME_SCHEMES } from '../theme_scheme.generated';
 
 const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 
@@ -18,6 +20,13 @@ describe('themes', () => {
       expect(theme.shapes.cardRadius).toBe(16);
     },
   );
+
+  it('uses the schemes the library generates from the seed (regenerate with generate:theme)', () => {
+    expect(THEME_SCHEMES.light).toEqual(schemeFromSeed(SEED_COLOR, false));
+    expect(THEME_SCHEMES.dark).toEqual(schemeFromSeed(SEED_COLOR, true));
+    expect(buildLightTheme().colors).toMatchObject(THEME_SCHEMES.light);
+    expect(buildDarkTheme().colors).toMatchObject(THEME_SCHEMES.dark);
+  });
 
   it('derives the whole scheme from the violet seed, light and dark apart', () => {
     const light = buildLightTheme();
