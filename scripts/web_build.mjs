@@ -27,9 +27,15 @@ function newestMtime(path) {
 export function webBuildIsStale(outDir) {
   const index = join(outDir, 'index.html');
   if (!existsSync(index)) return true;
-  const sources = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((p) =>
-    join(appDir, p),
-  );
+  const sources = [
+    'src',
+    'public',
+    'index.ts',
+    'app.json',
+    'package.json',
+    'babel.config.js',
+    'metro.config.js',
+  ].map((p) => join(appDir, p));
   const newestSource = Math.max(...sources.filter(existsSync).map(newestMtime));
   return newestSource > statSync(index).mtimeMs;
 }

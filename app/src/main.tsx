@@ -13,6 +13,7 @@ import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setRequestLanguage } from './api/http';
 import { AppRootContext, setLocale, type AppRootHandle } from './app_root';
 import { releaseConfigProblem } from './config';
 import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/app_localizations';
@@ -24,16 +25,24 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './routes';
+import { AboutScreen } from './screens/about';
+import { AdminPanelScreen } from './screens/admin_panel';
 import { ConsentScreen } from './screens/consent_screen';
+import { DashboardOrganizerScreen } from './screens/dashboard_organizer';
 import { EditProfileScreen } from './screens/edit_profile';
+import { EventCreateScreen } from './screens/event_create';
 import { EventDetailUserScreen } from './screens/event_detail_user';
+import { EventMapScreen } from './screens/event_map';
 import { GuestRegisterScreen } from './screens/guest_register';
 import { HomeUserScreen } from './screens/home_user';
 import { LoginScreen } from './screens/login';
 import { MainShell } from './screens/main_shell';
 import { PasswordResetScreen } from './screens/password_reset';
 import { PlaceholderScreen } from './screens/placeholder_screen';
+import { QrScannerScreen } from './screens/qr_scanner';
 import { RegisterScreen } from './screens/register';
+import { ReportScreen } from './screens/report';
+import { SettingsScreen } from './screens/settings';
 import { SplashScreen } from './screens/splash';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
 import { MessageBarProvider } from './ui/message_bar';
@@ -55,22 +64,22 @@ export const PAGES: Record<RouteName, ComponentType<any>> = {
   '/register': RegisterScreen,
   '/home': MainShell,
   '/home-legacy': HomeUserScreen,
-  '/dashboard': PlaceholderScreen,
+  '/dashboard': DashboardOrganizerScreen,
   '/event': EventDetailUserScreen,
-  '/events/create': PlaceholderScreen,
-  '/qr': PlaceholderScreen,
-  '/report': PlaceholderScreen,
+  '/events/create': EventCreateScreen,
+  '/qr': QrScannerScreen,
+  '/report': ReportScreen,
   '/guest': GuestRegisterScreen,
   '/password-reset': PasswordResetScreen,
-  '/admin': PlaceholderScreen,
-  '/about': PlaceholderScreen,
-  '/settings': PlaceholderScreen,
+  '/admin': AdminPanelScreen,
+  '/about': AboutScreen,
+  '/settings': SettingsScreen,
 };
 
 /** Pages that another page pushes directly, with an argument, and that hand back one value. */
 export const PUSHED_PAGES: Record<PushedPageName, ComponentType<any>> = {
   EditProfile: EditProfileScreen,
-  EventMap: PlaceholderScreen,
+  EventMap: EventMapScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -115,6 +124,7 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
   useInterFont();
 
   useEffect(() => {
+    setRequestLanguage(languageCode);
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.title = 'Tessalune';
       document.documentElement.lang = languageCode;

@@ -56,6 +56,12 @@ type HttpOptions = {
 };
 
 let httpOptions: HttpOptions = {};
+let requestLanguage = 'it';
+
+/** The app's active language; the server writes its own messages in it. */
+export function setRequestLanguage(languageCode: string) {
+  requestLanguage = languageCode;
+}
 let shared: AxiosInstance | null = null;
 
 /** Changes how the shared client is built and drops the current one (tests). */
@@ -110,6 +116,7 @@ function createShared(): AxiosInstance {
   client.interceptors.request.use((request) => {
     // axios drops the content type of a request without a body; the server is told JSON always.
     if (request.data === undefined) request.data = null;
+    request.headers.set('Accept-Language', requestLanguage);
     return addBearer(request, false);
   });
   client.interceptors.response.use(undefined, (error: unknown) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { memorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ApiClient, ApiFailure } from '../api_client';
-import { configureHttp } from '../http';
+import { configureHttp, setRequestLanguage } from '../http';
 import { startTestServer } from './test_server';
 
 // The client runs on Node's HTTP stack here; on phones and browsers it uses XHR.
@@ -43,6 +43,17 @@ describe('bearer token', () => {
     arrange();
     await ApiClient.getMe();
     expect(server.last().headers).not.toHaveProperty('authorization');
+  });
+});
+
+describe('language', () => {
+  it("asks the server for its messages in the app's language", async () => {
+    await ApiClient.checkin('TL1.x');
+    expect(server.last().headers['accept-language']).toBe('it');
+    setRequestLanguage('en');
+    await ApiClient.checkin('TL1.x');
+    expect(server.last().headers['accept-language']).toBe('en');
+    setRequestLanguage('it');
   });
 });
 
