@@ -93,7 +93,7 @@ journey(
 
     // First scan: green, with the holder's name.
     const message = page.getByTestId('scan-message');
-    await message.filter({ hasText: `Checked in: ${HOLDER}` }).waitFor({ timeout: 20_000 });
+    await message.filter({ hasText: `Check-in riuscito: ${HOLDER}` }).waitFor({ timeout: 20_000 });
     const greenAt = Date.now();
     assert.equal(await bannerColour(page), 'rgb(27, 94, 32)');
     assert.equal(
@@ -102,7 +102,7 @@ journey(
     );
 
     // The same code stays in front of the camera: after the two seconds it is sent again.
-    await message.filter({ hasText: /^Already checked in on / }).waitFor({ timeout: 10_000 });
+    await message.filter({ hasText: /^Check-in già effettuato il / }).waitFor({ timeout: 10_000 });
     assert.ok(Date.now() - greenAt >= 1900, 'the first verdict stays for two seconds');
     assert.equal(await bannerColour(page), 'rgb(183, 28, 28)');
 
