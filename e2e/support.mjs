@@ -95,3 +95,48 @@ export async function routeTiles(context) {
   });
   return requested;
 }
+
+/** The organizer dashboard's title: where organizers and administrators land after signing in. */
+export function dashboardMark(page) {
+  return page.getByRole('heading', { name: 'Dashboard Organizzatore' });
+}
+
+/**
+ * Answers the geocoding service ("/search", "/reverse") with what the test gives: `search(q)`
+ * returns the list of places, `reverse(lat, lon)` the answer object. The list tells what was asked.
+ */
+export async function routeGeocoder(context, { search = () => [], reverse = () => ({}) } = {}) {
+  const requested = [];
+  await context.route('http://geocoder.invalid/**', (route) => {
+    const url = new URL(route.request().url());
+    requested.push(url);
+    const q = url.searchParams;
+    const body =
+      url.pathname === '/search'
+        ? search(q.get('q'))
+        : url.pathname === '/reverse'
+          ? reverse(Number(q.get('lat')), Number(q.get('lon')))
+          : null;
+    return route.fulfill({
+      status: body === null ? 404 : 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify(body ?? { error: 'not found' }),
+    });
+  });
+  return requested;
+}
+
+/** Width and height of a JPEG from its frame header; null when the bytes are not one. */
+export function jpegSize(bytes) {
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1];
+    if (marker >= 0xc0 && marker <= 0xc3) {
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  return null;
+}

@@ -3,6 +3,7 @@ import { after } from 'node:test';
 
 import { startGoogleStandIn } from '../google_stand_in.mjs';
 import { openWithConsent, suite } from '../harness.mjs';
+import { dashboardMark } from '../support.mjs';
 
 const WEB_CLIENT_ID = 'e2e-web-client.apps.googleusercontent.com';
 const google = await startGoogleStandIn();
@@ -38,7 +39,10 @@ async function onLoginPage(page, lang = 'it') {
 
 // What shows that the role navigation opened a route: its placeholder's name until the page is
 // built, then a mark of the page itself.
-const ROUTE_MARKS = { '/home': (page) => page.getByTestId('shell-bar') };
+const ROUTE_MARKS = {
+  '/home': (page) => page.getByTestId('shell-bar'),
+  '/dashboard': dashboardMark,
+};
 
 async function onRoute(page, route) {
   const placeholder = page.getByText(route, { exact: true });

@@ -11,11 +11,12 @@ import {
   uploadClient,
 } from './http';
 import type { JsonMap, RawResponse } from './http';
+import { reverseGeocode, searchAddress, type Place } from './geocoding_client';
 import { secureStore } from '../platform/secure_store';
 import { readUploadFile } from '../platform/upload_file';
 
 export { ApiFailure };
-export type { JsonMap, RawResponse };
+export type { JsonMap, Place, RawResponse };
 
 export type ListEventsOptions = {
   query?: string;
@@ -315,5 +316,15 @@ export class ApiClient {
 
   static async adminUpdateSetting(key: string, value: 'true' | 'false'): Promise<void> {
     await send(() => http().patch(`/admin/settings/${segment(key)}`, { value }));
+  }
+
+  // ---- geocoding (the public address service, not our server; these never fail) ------------
+
+  static searchAddress(text: string): Promise<Place[]> {
+    return searchAddress(text);
+  }
+
+  static reverseGeocode(lat: number, lng: number): Promise<string | null> {
+    return reverseGeocode(lat, lng);
   }
 }

@@ -14,6 +14,8 @@ type Props = {
   /** Overrides the button colour (for example the error colour of a destructive action). */
   color?: string;
   testID?: string;
+  /** A smaller button for rows of several (cards): without the theme's large padding. */
+  compact?: boolean;
 };
 
 /**
@@ -30,9 +32,10 @@ export function BusyButton({
   style,
   color,
   testID,
+  compact = false,
 }: Props) {
   const theme = useAppTheme();
-  const filled = mode === 'contained' ? theme.components.filledButton : null;
+  const filled = mode === 'contained' && !compact ? theme.components.filledButton : null;
   const outlined = mode === 'outlined' ? theme.components.outlinedButton : null;
   const spinnerColor =
     mode === 'contained' ? theme.colors.onPrimary : (color ?? theme.colors.primary);
@@ -52,7 +55,8 @@ export function BusyButton({
         outlined && { borderColor: outlined.borderColor },
         style,
       ]}
-      contentStyle={filled?.content ?? outlined?.content}
+      compact={compact}
+      contentStyle={compact ? undefined : (filled?.content ?? outlined?.content)}
       labelStyle={filled?.label}
     >
       {busy ? (

@@ -1,0 +1,406 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Appbar, FAB, IconButton } from 'react-native-paper';
+
+import { ApiClient } from '../api/api_client';
+import { useT, type Translate } from '../l10n/generated/app_localizations';
+import { decodeEvents, type EventDateTime, type EventModel } from '../models/event';
+import { shortDateTime } from '../models/event_display';
+import { inviteLink } from '../models/event_links';
+import { copyText, shareText } from '../platform/share';
+import type { RootStackParamList } from '../routes';
+import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
+import { AppBar } from '../ui/app_bar';
+import { AppCard } from '../ui/app_card';
+import { BusyButton } from '../ui/busy_button';
+import { ConfirmDialog } from '../ui/confirm_dialog';
+import { useMessageBar } from '../ui/message_bar';
+import { pushForResult } from '../ui/page_result';
+import { PullToRefresh } from '../ui/pull_to_refresh';
+import { useLoadOnCreate } from '../ui/use_load_on_create';
+import { useStillShown } from '../ui/use_still_shown';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+type UserRecord = Record<string, unknown>;
+
+/** The admin panel is offered to administrators and to superadmins of any role. */
+export function showsAdminPanel(user: UserRecord | null): boolean {
+  return user?.role === 'admin' || user?.is_superadmin === true;
+}
+
+/** Start and end as 2025-03-05 18:30, a missing one as "—". */
+export function eventDatesLine(start: EventDateTime | null, end: EventDateTime | null): string {
+  const text = (value: EventDateTime | null) => (value ? shortDateTime(value) : '—');
+  return `${text(start)}  →  ${text(end)}`;
+}
+
+type CardProps = {
+  event: EventModel;
+  theme: TessaluneTheme;
+  t: Translate;
+  toggling: boolean;
+  onReport: () => void;
+  onTogglePublish: () => void;
+  onDelete: () => void;
+  onScan: () => void;
+  onCopyInvite: () => void;
+  onShareInvite: () => void;
+};
+
+function _Chip({ label, icon, color, background }: ChipProps) {
+  return (
+    <View style={[styles.chip, { backgroundColor: background }]}>
+      {icon ? <MaterialCommunityIcons name={icon} size={12} color={color} /> : null}
+      <Text style={[styles.chipText, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+type ChipProps = {
+  label: string;
+  icon?: keyof typeof MaterialCommunityIcons.glyphMap;
+  color: string;
+  background: string;
+};
+
+function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
+  const c = theme.colors;
+  const soldOut = event.spots_left !== null && event.spots_left <= 0;
+  const hasInvite = !event.is_public && event.invite_token !== null;
+  return (
+    <AppCard style={styles.card}>
+      <View style={styles.cardBody} testID={`org-event-${event.id}`}>
+        <View style={styles.header}>
+          <Text style={[styles.name, { color: c.onSurface }]}>{event.name}</Text>
+          {!event.is_public ? (
+            <_Chip
+              label={t('Private event', 'Evento privato')}
+              icon="lock"
+              color={c.onSurfaceVariant}
+              background={c.surfaceContainerHighest}
+            />
+          ) : null}
+          {event.is_published ? (
+            <_Chip
+              label={t('Published', 'Pubblicato')}
+              color={c.onPrimaryContainer}
+              background={c.primaryContainer}
+            />
+          ) : (
+            <_Chip
+              label={t('Draft', 'Bozza')}
+              color={c.onErrorContainer}
+              background={c.errorContainer}
+            />
+          )}
+        </View>
+        {event.max_attendees !== null ? (
+          <View style={styles.line}>
+            <MaterialCommunityIcons name="seat" size={16} color={c.muted} />
+            <Text style={[styles.small, { color: c.muted }]}>
+              {`${event.ticket_count}/${event.max_attendees} (${t('Limited capacity', 'Numero chiuso')})`}
+            </Text>
+            {soldOut ? (
+              <_Chip label={t('Sold Out', 'Esaurito')} color={c.onError} background={c.error} />
+            ) : null}
+          </View>
+        ) : null}
+        <View style={styles.line}>
+          <MaterialCommunityIcons name="calendar-clock" size={16} color={c.muted} />
+          <Text style={[styles.small, { color: c.muted }]}>
+            {eventDatesLine(event.start_dt, event.end_dt)}
+          </Text>
+        </View>
+        <View style={styles.buttons}>
+          <BusyButton
+            compact
+            mode="contained-tonal"
+            icon={event.is_published ? 'eye-off-outline' : 'rocket-launch-outline'}
+            label={
+              event.is_published
+                ? t('Unpublish', 'Annulla pubblicazione')
+                : t('Publish now', 'Pubblica ora')
+            }
+            busy={toggling}
+            onPress={actions.onTogglePublish}
+            style={styles.flex}
+          />
+          <BusyButton
+            compact
+            icon="chart-box-outline"
+            label={t('Report', 'Report')}
+            onPress={actions.onReport}
+            style={styles.flex}
+          />
+        </View>
+        <View style={styles.scanRow}>
+          <BusyButton
+            compact
+            mode="outlined"
+            icon="qrcode-scan"
+            label={t('Scan QR', 'Scansiona QR')}
+            onPress={actions.onScan}
+          />
+          <IconButton
+            icon="delete-outline"
+            iconColor={c.error}
+            accessibilityLabel={t('Delete event', 'Elimina evento')}
+            onPress={actions.onDelete}
+          />
+        </View>
+        {hasInvite ? (
+          <View style={styles.invite}>
+            <BusyButton
+              compact
+              mode="outlined"
+              icon="link-variant"
+              label={t('📋 Copy invite link', '📋 Copia link invito')}
+              onPress={actions.onCopyInvite}
+            />
+            <BusyButton
+              compact
+              mode="outlined"
+              icon="share-variant-outline"
+              label={t('Share invite', 'Condividi invito')}
+              onPress={actions.onShareInvite}
+            />
+          </View>
+        ) : null}
+      </View>
+    </AppCard>
+  );
+}
+
+/** Home of organizers and administrators: their events, each with its tools. */
+export function DashboardOrganizerScreen() {
+  const t = useT();
+  const theme = useAppTheme();
+  const navigation = useNavigation<Navigation>();
+  const isShown = useStillShown();
+  const messages = useMessageBar();
+  const [busy, setBusy] = useState(true);
+  const [events, setEvents] = useState<readonly EventModel[]>([]);
+  const [user, setUser] = useState<UserRecord | null>(null);
+  const [toggling, setToggling] = useState<ReadonlySet<number>>(new Set());
+  const [toDelete, setToDelete] = useState<EventModel | null>(null);
+  const lastLoad = useRef(0);
+
+  const errorText = t('An error occurred', 'Si è verificato un errore');
+
+  const _load = useCallback(async () => {
+    // Reloads may overlap (after a publication change and a deletion): only the latest one
+    // decides the list, so an older answer that arrives late cannot bring back a deleted event.
+    const run = ++lastLoad.current;
+    setBusy(true);
+    try {
+      const [rawEvents, me] = await Promise.all([ApiClient.myEvents(), ApiClient.getMe()]);
+      const decoded = decodeEvents(rawEvents);
+      const body = me.data as { data?: unknown } | null;
+      const record = body && typeof body === 'object' ? body.data : undefined;
+      if (isShown() && run === lastLoad.current) {
+        setEvents(decoded);
+        setUser(
+          record && typeof record === 'object' && !Array.isArray(record)
+            ? (record as UserRecord)
+            : null,
+        );
+      }
+    } catch {
+      // The list and the user record stay as they were.
+    }
+    if (isShown() && run === lastLoad.current) setBusy(false);
+  }, [isShown]);
+
+  useLoadOnCreate(_load);
+
+  const _togglePublish = async (event: EventModel) => {
+    setToggling((ids) => new Set(ids).add(event.id));
+    try {
+      if (event.is_published) await ApiClient.updateEvent(event.id, { is_published: false });
+      else await ApiClient.publishEvent(event.id);
+      if (isShown()) void _load();
+    } catch {
+      if (isShown()) messages.showError(errorText);
+    }
+    if (isShown()) {
+      setToggling((ids) => {
+        const next = new Set(ids);
+        next.delete(event.id);
+        return next;
+      });
+    }
+  };
+
+  const _deleteEvent = async (event: EventModel) => {
+    try {
+      await ApiClient.deleteEvent(event.id);
+      if (!isShown()) return;
+      void _load();
+      messages.showSuccess(t('Event deleted', 'Evento eliminato'));
+    } catch {
+      if (isShown()) messages.showError(errorText);
+    }
+  };
+
+  const _copyInvite = async (event: EventModel) => {
+    try {
+      await copyText(inviteLink(event));
+      if (isShown()) messages.showSuccess(t('Invite link copied!', 'Link di invito copiato!'));
+    } catch {
+      if (isShown()) messages.showError(errorText);
+    }
+  };
+
+  const _shareInvite = async (event: EventModel) => {
+    try {
+      const outcome = await shareText(`${event.name}\n${inviteLink(event)}`);
+      // Without a share sheet the text went to the clipboard: the user is told so.
+      if (outcome === 'copied' && isShown())
+        messages.showSuccess(t('Invite link copied!', 'Link di invito copiato!'));
+    } catch {
+      if (isShown()) messages.showError(errorText);
+    }
+  };
+
+  const _logout = async () => {
+    try {
+      await ApiClient.logout();
+    } catch {
+      return; // the credentials are still stored: the dashboard stays
+    }
+    if (isShown()) navigation.dispatch(StackActions.replace('/login'));
+  };
+
+  const _create = async () => {
+    const created = await pushForResult<boolean>(navigation, '/events/create');
+    if (created === true && isShown()) void _load();
+  };
+
+  let body;
+  if (busy) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  } else if (events.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons
+          name="calendar-remove"
+          size={64}
+          color={theme.colors.muted}
+          style={styles.faint}
+        />
+        <Text style={{ color: theme.colors.muted }}>
+          {t('No events available', 'Nessun evento disponibile')}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={events}
+        keyExtractor={(e, i) => `${e.id}-${i}`}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => (
+          <_OrgEventCard
+            event={item}
+            theme={theme}
+            t={t}
+            toggling={toggling.has(item.id)}
+            onReport={() => navigation.navigate('/report', { event: item })}
+            onTogglePublish={() => void _togglePublish(item)}
+            onDelete={() => setToDelete(item)}
+            onScan={() => navigation.navigate('/qr')}
+            onCopyInvite={() => void _copyInvite(item)}
+            onShareInvite={() => void _shareInvite(item)}
+          />
+        )}
+        refreshControl={<PullToRefresh refreshing={busy} onRefresh={() => void _load()} />}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
+      <AppBar
+        title={t('Organizer Dashboard', 'Dashboard Organizzatore')}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={
+          <>
+            {showsAdminPanel(user) ? (
+              <Appbar.Action
+                icon="shield-account-outline"
+                accessibilityLabel={t('Admin Panel', 'Pannello Admin')}
+                onPress={() => navigation.navigate('/admin')}
+              />
+            ) : null}
+            <Appbar.Action
+              icon="qrcode-scan"
+              accessibilityLabel={t('Scan QR', 'Scansiona QR')}
+              onPress={() => navigation.navigate('/qr')}
+            />
+            <Appbar.Action
+              icon="logout"
+              accessibilityLabel={t('Logout', 'Esci')}
+              onPress={() => void _logout()}
+            />
+          </>
+        }
+      />
+      {body}
+      <FAB
+        icon="plus"
+        label={t('Create Event', 'Crea Evento')}
+        accessibilityLabel={t('Create Event', 'Crea Evento')}
+        onPress={() => void _create()}
+        style={styles.fab}
+      />
+      <ConfirmDialog
+        visible={toDelete !== null}
+        title={t('Delete event', 'Elimina evento')}
+        message={t(
+          'Are you sure you want to delete this event? This cannot be undone.',
+          "Sei sicuro di voler eliminare questo evento? L'azione non può essere annullata.",
+        )}
+        onCancel={() => setToDelete(null)}
+        onConfirm={() => {
+          const event = toDelete;
+          setToDelete(null);
+          if (event) void _deleteEvent(event);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  faint: { opacity: 0.4 },
+  list: { padding: 16, paddingBottom: 96 },
+  card: { marginBottom: 12 },
+  cardBody: { padding: 16, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flex: 1, fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 16 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  chipText: { fontSize: 11, fontFamily: fontFamilies.semiBold, fontWeight: '600' },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  small: { fontSize: 13 },
+  buttons: { flexDirection: 'row', gap: 8 },
+  flex: { flex: 1 },
+  scanRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  invite: { gap: 8 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});
