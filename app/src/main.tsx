@@ -25,26 +25,11 @@ import {
   type RootStackParamList,
   type RouteName,
 } from './routes';
-import { AboutScreen } from './screens/about';
-import { AdminPanelScreen } from './screens/admin_panel';
 import { ConsentScreen } from './screens/consent_screen';
-import { DashboardOrganizerScreen } from './screens/dashboard_organizer';
-import { EditProfileScreen } from './screens/edit_profile';
-import { EventCreateScreen } from './screens/event_create';
-import { EventDetailUserScreen } from './screens/event_detail_user';
-import { EventMapScreen } from './screens/event_map';
-import { GuestRegisterScreen } from './screens/guest_register';
-import { HomeUserScreen } from './screens/home_user';
 import { LoginScreen } from './screens/login';
-import { MainShell } from './screens/main_shell';
-import { PasswordResetScreen } from './screens/password_reset';
-import { PlaceholderScreen } from './screens/placeholder_screen';
-import { QrScannerScreen } from './screens/qr_scanner';
-import { RegisterScreen } from './screens/register';
-import { ReportScreen } from './screens/report';
-import { SettingsScreen } from './screens/settings';
 import { SplashScreen } from './screens/splash';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
+import { lazyPage } from './ui/lazy_page';
 import { MessageBarProvider } from './ui/message_bar';
 
 export { navigateByRole } from './routes';
@@ -56,7 +41,36 @@ export async function hasGivenConsent(): Promise<boolean> {
   return (await preferences.getBool(CONSENT_KEY)) ?? false;
 }
 
-/** The page of each route; routes whose page is not built yet open a placeholder. */
+// The first pages of a start are in the main bundle; every other page loads when it first opens.
+const AboutScreen = lazyPage(() => import('./screens/about'), 'AboutScreen');
+const AdminPanelScreen = lazyPage(() => import('./screens/admin_panel'), 'AdminPanelScreen');
+const DashboardOrganizerScreen = lazyPage(
+  () => import('./screens/dashboard_organizer'),
+  'DashboardOrganizerScreen',
+);
+const EditProfileScreen = lazyPage(() => import('./screens/edit_profile'), 'EditProfileScreen');
+const EventCreateScreen = lazyPage(() => import('./screens/event_create'), 'EventCreateScreen');
+const EventDetailUserScreen = lazyPage(
+  () => import('./screens/event_detail_user'),
+  'EventDetailUserScreen',
+);
+const EventMapScreen = lazyPage(() => import('./screens/event_map'), 'EventMapScreen');
+const GuestRegisterScreen = lazyPage(
+  () => import('./screens/guest_register'),
+  'GuestRegisterScreen',
+);
+const HomeUserScreen = lazyPage(() => import('./screens/home_user'), 'HomeUserScreen');
+const MainShell = lazyPage(() => import('./screens/main_shell'), 'MainShell');
+const PasswordResetScreen = lazyPage(
+  () => import('./screens/password_reset'),
+  'PasswordResetScreen',
+);
+const QrScannerScreen = lazyPage(() => import('./screens/qr_scanner'), 'QrScannerScreen');
+const RegisterScreen = lazyPage(() => import('./screens/register'), 'RegisterScreen');
+const ReportScreen = lazyPage(() => import('./screens/report'), 'ReportScreen');
+const SettingsScreen = lazyPage(() => import('./screens/settings'), 'SettingsScreen');
+
+/** The page of each route. */
 export const PAGES: Record<RouteName, ComponentType<any>> = {
   '/consent': ConsentScreen,
   '/splash': SplashScreen,
