@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import {
@@ -37,6 +38,7 @@ import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
+import { knownCategoryIcon } from '../ui/category_icon';
 import { useMessageBar } from '../ui/message_bar';
 import {
   closeWithResult,
@@ -748,7 +750,16 @@ export function EventCreateScreen({ navigation, route }: Props) {
                   <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} />
                   <View style={styles.switchText}>
                     <Text>{category.name}</Text>
-                    {category.icon ? (
+                    {category.icon && knownCategoryIcon(category.icon) ? (
+                      <MaterialCommunityIcons
+                        name={knownCategoryIcon(category.icon)!}
+                        size={20}
+                        color={theme.colors.muted}
+                        accessibilityElementsHidden
+                        importantForAccessibility="no"
+                      />
+                    ) : category.icon ? (
+                      // Not one of the server's icon names: an emoji or other text symbol.
                       <Text style={styles.categoryIcon}>{category.icon}</Text>
                     ) : null}
                   </View>
@@ -763,6 +774,7 @@ export function EventCreateScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
+  categoryIcon: { fontSize: 20 },
   page: { flex: 1 },
   column: { padding: 20, gap: 14, paddingBottom: 40 },
   description: { minHeight: 110 },
@@ -830,5 +842,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  categoryIcon: { fontSize: 20 },
 });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { AppCard } from '../ui/app_card';
+import { _getCategoryIcon } from '../ui/category_icon';
 import { DateBadge } from '../ui/date_badge';
 import { EventPicture } from '../ui/event_picture';
 import { PriceBadge } from '../ui/price_badge';
@@ -22,31 +23,8 @@ import { useStillShown } from '../ui/use_still_shown';
 import { useMainShell } from './main_shell_context';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const CATEGORY_ICONS: Record<string, IconName> = {
-  music_note: 'music-note',
-  computer: 'laptop',
-  restaurant: 'silverware-fork-knife',
-  sports_soccer: 'soccer',
-  palette: 'palette',
-  business_center: 'briefcase',
-  favorite: 'heart',
-  school: 'school',
-  volunteer_activism: 'hand-heart',
-  nightlife: 'glass-cocktail',
-  family_restroom: 'human-male-female-child',
-  groups: 'account-group',
-};
-
-/** The symbol of a category's icon name (exact, case-sensitive); shapes for anything else. */
-export function _getCategoryIcon(icon: string | null): IconName {
-  return (
-    icon !== null && Object.prototype.hasOwnProperty.call(CATEGORY_ICONS, icon)
-      ? CATEGORY_ICONS[icon]
-      : 'shape'
-  ) as IconName;
-}
+export { _getCategoryIcon };
 
 export const BLUE_GREY = 0xff607d8b;
 

@@ -491,6 +491,19 @@ describe('categories', () => {
     expect(screen.getByRole('button', { name: '1 selected' })).toBeTruthy();
   });
 
+  it("draws the server's icon names as symbols, not as their names", async () => {
+    (ApiClient.getCategories as jest.Mock).mockResolvedValue([
+      { id: 1, name: 'Music', icon: 'music_note' },
+      { id: 2, name: 'Other', icon: 'no_such_icon' },
+    ]);
+    await openForm();
+    fireEvent.press(screen.getByRole('button', { name: 'Select categories' }));
+    await screen.findByRole('checkbox', { name: 'Music' });
+    expect(screen.queryByText('music_note')).toBeNull();
+    // An unknown text is shown as it is: it may be an emoji.
+    expect(screen.getByText('no_such_icon')).toBeTruthy();
+  });
+
   it('a failed load leaves no category row', async () => {
     (ApiClient.getCategories as jest.Mock).mockRejectedValue(new ApiFailure('down'));
     await openForm();
