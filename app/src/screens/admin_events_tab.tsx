@@ -9,16 +9,11 @@ import { fontFamilies, useAppTheme } from '../theme';
 import { AppCard } from '../ui/app_card';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useMessageBar } from '../ui/message_bar';
+import { SearchField } from '../ui/search_field';
+import { useLatestRequest } from '../ui/use_latest_request';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
-import {
-  AdminSearchField,
-  CentredProgress,
-  recordsOf,
-  textOf,
-  useLatestRequest,
-  type JsonRecord,
-} from './admin_tab_parts';
+import { CentredProgress, recordsOf, textOf, type JsonRecord } from './admin_tab_parts';
 
 /** The row subtitle; " tickets" is English in both languages. */
 export function eventSubtitle(event: JsonRecord): string {
@@ -32,7 +27,7 @@ export function AdminEventsTab() {
   const theme = useAppTheme();
   const isShown = useStillShown();
   const bar = useMessageBar();
-  const begin = useLatestRequest();
+  const { begin } = useLatestRequest();
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState('');
   const [events, setEvents] = useState<readonly JsonRecord[]>([]);
@@ -76,7 +71,7 @@ export function AdminEventsTab() {
 
   return (
     <View style={styles.page}>
-      <AdminSearchField
+      <SearchField
         value={search}
         hint={t('Search events...', 'Cerca eventi...')}
         onChange={searchFor}

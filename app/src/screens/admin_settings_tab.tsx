@@ -7,15 +7,10 @@ import { useT, type Translate } from '../l10n/generated/app_localizations';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppCard } from '../ui/app_card';
 import { useMessageBar } from '../ui/message_bar';
+import { useLatestRequest } from '../ui/use_latest_request';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
-import {
-  CentredProgress,
-  isRecord,
-  textOf,
-  useLatestRequest,
-  type JsonRecord,
-} from './admin_tab_parts';
+import { CentredProgress, isRecord, textOf, type JsonRecord } from './admin_tab_parts';
 
 const LABELS: Record<string, [english: string, italian: string]> = {
   require_premium_to_create_events: [
@@ -44,7 +39,7 @@ export function AdminSettingsTab() {
   const theme = useAppTheme();
   const isShown = useStillShown();
   const bar = useMessageBar();
-  const begin = useLatestRequest();
+  const { begin } = useLatestRequest();
   const [loading, setLoading] = useState(true);
   const [settings, setSettings] = useState<JsonRecord>({});
 

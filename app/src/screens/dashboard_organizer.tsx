@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar, FAB, IconButton } from 'react-native-paper';
 
@@ -20,6 +20,7 @@ import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useMessageBar } from '../ui/message_bar';
 import { pushForResult } from '../ui/page_result';
 import { PullToRefresh } from '../ui/pull_to_refresh';
+import { useLatestRequest } from '../ui/use_latest_request';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
 
@@ -186,21 +187,21 @@ export function DashboardOrganizerScreen() {
   const [user, setUser] = useState<UserRecord | null>(null);
   const [toggling, setToggling] = useState<ReadonlySet<number>>(new Set());
   const [toDelete, setToDelete] = useState<EventModel | null>(null);
-  const lastLoad = useRef(0);
+  const { begin: beginLoad } = useLatestRequest();
 
   const errorText = t('An error occurred', 'Si è verificato un errore');
 
   const _load = useCallback(async () => {
     // Reloads may overlap (after a publication change and a deletion): only the latest one
     // decides the list, so an older answer that arrives late cannot bring back a deleted event.
-    const run = ++lastLoad.current;
+    const isLatest = beginLoad();
     setBusy(true);
     try {
       const [rawEvents, me] = await Promise.all([ApiClient.myEvents(), ApiClient.getMe()]);
       const decoded = decodeEvents(rawEvents);
       const body = me.data as { data?: unknown } | null;
       const record = body && typeof body === 'object' ? body.data : undefined;
-      if (isShown() && run === lastLoad.current) {
+      if (isShown() && isLatest()) {
         setEvents(decoded);
         setUser(
           record && typeof record === 'object' && !Array.isArray(record)
@@ -211,8 +212,8 @@ export function DashboardOrganizerScreen() {
     } catch {
       // The list and the user record stay as they were.
     }
-    if (isShown() && run === lastLoad.current) setBusy(false);
-  }, [isShown]);
+    if (isShown() && isLatest()) setBusy(false);
+  }, [beginLoad, isShown]);
 
   useLoadOnCreate(_load);
 

@@ -1,16 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Icon, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { useT } from '../l10n/generated/app_localizations';
-import { pickImage, type ImageOrigin } from '../platform/image_source';
+import { pickImage } from '../platform/image_source';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { AppCard } from '../ui/app_card';
 import { BusyButton } from '../ui/busy_button';
+import { ImageSourceSheet, type ImageSheetAnswer } from '../ui/image_source_sheet';
 import { useMessageBar } from '../ui/message_bar';
 import { closeWithResult, useResultOnClose } from '../ui/page_result';
 import { TextField } from '../ui/text_field';
@@ -31,9 +32,6 @@ function roleIcon(role: string): string {
   return 'account';
 }
 
-/** What the picture sheet answered: a source, "remove", or nothing when it was dismissed. */
-type SheetAnswer = ImageOrigin | 'remove' | null;
-
 export function EditProfileScreen({ navigation, route }: Props) {
   const t = useT();
   const theme = useAppTheme();
@@ -52,12 +50,12 @@ export function EditProfileScreen({ navigation, route }: Props) {
   const [uploading, setUploading] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  function answerSheet(answer: SheetAnswer) {
+  function answerSheet(answer: ImageSheetAnswer) {
     setSheetOpen(false);
     void _pickAvatar(answer);
   }
 
-  async function _pickAvatar(answer: SheetAnswer) {
+  async function _pickAvatar(answer: ImageSheetAnswer) {
     if (answer === null) return;
     if (answer === 'remove') {
       setAvatarUrl(null);
@@ -207,40 +205,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
         </AppCard>
       </ScrollView>
 
-      <Portal>
-        <Modal
-          visible={sheetOpen}
-          onDismiss={() => answerSheet(null)}
-          overlayAccessibilityLabel={t('Close', 'Chiudi')}
-          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-          style={styles.sheetHost}
-        >
-          <Button
-            icon="image-outline"
-            contentStyle={styles.sheetEntry}
-            onPress={() => answerSheet('gallery')}
-          >
-            {t('Choose from gallery', 'Scegli dalla galleria')}
-          </Button>
-          <Button
-            icon="camera-outline"
-            contentStyle={styles.sheetEntry}
-            onPress={() => answerSheet('camera')}
-          >
-            {t('Take a photo', 'Scatta una foto')}
-          </Button>
-          {avatarUrl ? (
-            <Button
-              icon="delete-outline"
-              textColor={theme.colors.error}
-              contentStyle={styles.sheetEntry}
-              onPress={() => answerSheet('remove')}
-            >
-              {t('Remove image', 'Rimuovi immagine')}
-            </Button>
-          ) : null}
-        </Modal>
-      </Portal>
+      <ImageSourceSheet visible={sheetOpen} canRemove={!!avatarUrl} onAnswer={answerSheet} />
     </View>
   );
 }
@@ -274,12 +239,4 @@ const styles = StyleSheet.create({
   infoCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   infoText: { flex: 1, gap: 2 },
   infoValue: { fontFamily: fontFamilies.semiBold, fontWeight: '600' },
-  sheetHost: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    paddingVertical: 12,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    marginTop: 'auto',
-  },
-  sheetEntry: { justifyContent: 'flex-start', paddingVertical: 6, paddingHorizontal: 12 },
 });

@@ -39,6 +39,7 @@ import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
 import { knownCategoryIcon } from '../ui/category_icon';
+import { ImageSourceSheet, type ImageSheetAnswer } from '../ui/image_source_sheet';
 import { useMessageBar } from '../ui/message_bar';
 import {
   closeWithResult,
@@ -290,8 +291,6 @@ function _SwitchRow({
   );
 }
 
-type SheetAnswer = ImageOrigin | 'remove' | null;
-
 /** The organizer's form for a new event; it closes with true once the event is created. */
 export function EventCreateScreen({ navigation, route }: Props) {
   const t = useT();
@@ -390,7 +389,7 @@ export function EventCreateScreen({ navigation, route }: Props) {
     if (pickedAddress) setLocationText((was) => (was.trim() === '' ? pickedAddress : was));
   }
 
-  function answerImageSheet(answer: SheetAnswer) {
+  function answerImageSheet(answer: ImageSheetAnswer) {
     setImageSheetOpen(false);
     if (answer === 'remove') {
       setPickedFile(null);
@@ -686,39 +685,12 @@ export function EventCreateScreen({ navigation, route }: Props) {
       </ScrollView>
 
       {picker.dialog}
+      <ImageSourceSheet
+        visible={imageSheetOpen}
+        canRemove={pickedFile !== null}
+        onAnswer={answerImageSheet}
+      />
       <Portal>
-        <Modal
-          visible={imageSheetOpen}
-          onDismiss={() => answerImageSheet(null)}
-          overlayAccessibilityLabel={t('Close', 'Chiudi')}
-          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
-          style={styles.sheetHost}
-        >
-          <Button
-            icon="image-outline"
-            contentStyle={styles.sheetEntry}
-            onPress={() => answerImageSheet('gallery')}
-          >
-            {t('Choose from gallery', 'Scegli dalla galleria')}
-          </Button>
-          <Button
-            icon="camera-outline"
-            contentStyle={styles.sheetEntry}
-            onPress={() => answerImageSheet('camera')}
-          >
-            {t('Take a photo', 'Scatta una foto')}
-          </Button>
-          {pickedFile ? (
-            <Button
-              icon="delete-outline"
-              textColor={theme.colors.error}
-              contentStyle={styles.sheetEntry}
-              onPress={() => answerImageSheet('remove')}
-            >
-              {t('Remove image', 'Rimuovi immagine')}
-            </Button>
-          ) : null}
-        </Modal>
         <Modal
           visible={categorySheetOpen}
           onDismiss={() => setCategorySheetOpen(false)}
@@ -833,7 +805,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     marginTop: 'auto',
   },
-  sheetEntry: { justifyContent: 'flex-start', paddingVertical: 6, paddingHorizontal: 12 },
   sheetHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   categoryItem: {
     flexDirection: 'row',

@@ -22,6 +22,7 @@ import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
 import { useMessageBar } from '../ui/message_bar';
 import { closeWithResult, useResultOnClose } from '../ui/page_result';
+import { useLatestRequest } from '../ui/use_latest_request';
 import { useStillShown } from '../ui/use_still_shown';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventMap'>;
@@ -94,8 +95,8 @@ export function EventMapScreen({ navigation, route }: Props) {
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Only the latest search and the latest address lookup may change the page; an older answer
   // that arrives late is dropped.
-  const searchRun = useRef(0);
-  const lookupRun = useRef(0);
+  const searches = useLatestRequest();
+  const lookups = useLatestRequest();
 
   useEffect(() => () => clearTimeout(debounce.current), []);
 
@@ -106,7 +107,7 @@ export function EventMapScreen({ navigation, route }: Props) {
 
   function stopSearching() {
     clearTimeout(debounce.current);
-    searchRun.current++;
+    searches.cancel();
     setSearching(false);
     setSuggestions([]);
   }
@@ -118,7 +119,7 @@ export function EventMapScreen({ navigation, route }: Props) {
   }
 
   async function _searchAddress(text: string) {
-    const run = ++searchRun.current;
+    const isLatest = searches.begin();
     if (text.trim().length < 3) {
       setSuggestions([]);
       setSearching(false);
@@ -126,7 +127,7 @@ export function EventMapScreen({ navigation, route }: Props) {
     }
     setSearching(true);
     const found = await ApiClient.searchAddress(text);
-    if (!isShown() || run !== searchRun.current) return;
+    if (!isShown() || !isLatest()) return;
     setSuggestions(found);
     setSearching(false);
   }
@@ -138,9 +139,9 @@ export function EventMapScreen({ navigation, route }: Props) {
 
   /** Looks up the address of a point; only the lookup for the latest point is kept. */
   async function lookUpAddress(at: Position) {
-    const run = ++lookupRun.current;
+    const isLatest = lookups.begin();
     const found = await ApiClient.reverseGeocode(at.lat, at.lng);
-    if (!isShown() || run !== lookupRun.current || found === null) return;
+    if (!isShown() || !isLatest() || found === null) return;
     setAddress(found);
     setSearchText(found);
   }
@@ -151,7 +152,7 @@ export function EventMapScreen({ navigation, route }: Props) {
       lng: answerCoordinate(entry.lon, 180) ?? point.lng,
     };
     const text = typeof entry.display_name === 'string' ? entry.display_name : '';
-    lookupRun.current++;
+    lookups.cancel();
     stopSearching();
     setPoint(next);
     setAddress(text);

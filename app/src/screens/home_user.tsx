@@ -3,7 +3,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, TextInput } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { useT } from '../l10n/generated/app_localizations';
@@ -16,6 +16,7 @@ import { AppCard } from '../ui/app_card';
 import { EventPicture } from '../ui/event_picture';
 import { PriceBadge } from '../ui/price_badge';
 import { PullToRefresh } from '../ui/pull_to_refresh';
+import { SearchField } from '../ui/search_field';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
 
@@ -118,16 +119,10 @@ export function HomeUserScreen() {
           />
         }
       />
-      <TextInput
-        mode="flat"
+      <SearchField
         value={query}
-        onChangeText={setQuery}
-        placeholder={t('Search events...', 'Cerca eventi...')}
-        accessibilityLabel={t('Search events...', 'Cerca eventi...')}
-        left={<TextInput.Icon icon="magnify" />}
-        underlineColor="transparent"
-        activeUnderlineColor="transparent"
-        style={[styles.search, { backgroundColor: theme.colors.inputFill }]}
+        hint={t('Search events...', 'Cerca eventi...')}
+        onChange={setQuery}
       />
       {loading ? (
         <View style={styles.centre}>
@@ -160,14 +155,6 @@ export function HomeUserScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  search: {
-    marginHorizontal: 16,
-    marginVertical: 8,
-    borderRadius: 16,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    overflow: 'hidden',
-  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16 },
   emptyContainer: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },

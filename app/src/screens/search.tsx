@@ -23,6 +23,8 @@ import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { AppCard } from '../ui/app_card';
 import { EventPicture } from '../ui/event_picture';
+import { SearchField } from '../ui/search_field';
+import { useLatestRequest } from '../ui/use_latest_request';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
 import { useMainShell } from './main_shell_context';
@@ -126,21 +128,21 @@ export function SearchScreen() {
   const [loading, setLoading] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   // Searches can overlap; only the answer to the latest one is shown.
-  const latestSearch = useRef(0);
+  const { begin: beginSearch } = useLatestRequest();
 
   const _search = useCallback(
     async (next: SearchFilters) => {
-      const serial = ++latestSearch.current;
+      const isLatest = beginSearch();
       setLoading(true);
       try {
         const list = decodeEvents(await ApiClient.listEvents(searchArguments(next)));
-        if (isShown() && serial === latestSearch.current) setResults(list);
+        if (isShown() && isLatest()) setResults(list);
       } catch {
         // A failed search keeps the previous results.
       }
-      if (isShown() && serial === latestSearch.current) setLoading(false);
+      if (isShown() && isLatest()) setLoading(false);
     },
-    [isShown],
+    [beginSearch, isShown],
   );
 
   const filtersNow = useRef(filters);
@@ -183,15 +185,11 @@ export function SearchScreen() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
       <AppBar title={t('Search', 'Cerca')} />
-      <TextInput
-        mode="flat"
+      <SearchField
         value={filters.query}
-        onChangeText={(query) => update({ ...filtersNow.current, query })}
-        onSubmitEditing={() => void _search(filtersNow.current)}
-        returnKeyType="search"
-        placeholder={t('Search events...', 'Cerca eventi...')}
-        accessibilityLabel={t('Search events...', 'Cerca eventi...')}
-        left={<TextInput.Icon icon="magnify" />}
+        hint={t('Search events...', 'Cerca eventi...')}
+        onChange={(query) => update({ ...filtersNow.current, query })}
+        onSubmit={() => void _search(filtersNow.current)}
         right={
           <TextInput.Icon
             icon="tune-variant"
@@ -199,9 +197,6 @@ export function SearchScreen() {
             onPress={() => setSheetOpen(true)}
           />
         }
-        underlineColor="transparent"
-        activeUnderlineColor="transparent"
-        style={[styles.field, { backgroundColor: theme.colors.inputFill }]}
       />
       <View>
         <ScrollView
@@ -305,14 +300,6 @@ export function SearchScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  field: {
-    marginHorizontal: 16,
-    marginVertical: 8,
-    borderRadius: 16,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    overflow: 'hidden',
-  },
   chips: { paddingHorizontal: 16, paddingVertical: 4, gap: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   faint: { opacity: 0.3 },
