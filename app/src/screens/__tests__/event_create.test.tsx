@@ -3,11 +3,12 @@ import { useEffect, useState } from 'react';
 import { Button, Text } from 'react-native';
 
 import { ApiClient, ApiFailure } from '../../api/api_client';
+import { _eventPayload, _fmt, type EventForm } from '../../models/event_form';
 import { pickImage } from '../../platform/image_source';
 import type { ClockTime, DateRange } from '../../platform/date_time_picker_types';
 import { renderPage } from '../../testing/render_page';
 import { closeWithResult, pushForResult } from '../../ui/page_result';
-import { EventCreateScreen, _eventPayload, _fmt, type EventForm } from '../event_create';
+import { EventCreateScreen } from '../event_create';
 
 jest.mock('../../platform/image_source', () => ({ pickImage: jest.fn() }));
 
