@@ -22,6 +22,8 @@ export default [
     files: ['app/**/*.{ts,tsx}', 'server/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
+      // axios documents `axios.create`; the rule mistakes it for a mix-up with the named export.
+      'import/no-named-as-default-member': 'off',
       '@typescript-eslint/no-unused-vars': [
         'warn',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
@@ -36,6 +38,8 @@ export default [
       'app/jest.config.js',
     ],
     languageOptions: { globals: { jest: 'readonly', require: 'readonly', module: 'writable' } },
+    // jest.mock factories run before imports, so they must require.
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['e2e/**/*.mjs', 'scripts/**/*.mjs', '.ci/**/*.mjs', 'eslint.config.mjs'],
