@@ -195,8 +195,11 @@ async function benchDialect(name: string, database: Database, dir: string): Prom
   const rows: Figures[] = [];
 
   const httpEvent = await limitedEvent(database, organizer, SEATS);
-  rows.push(
-    await registrations(`${name} HTTP register`, database, httpEvent, async () => {
+  const httpRegistrations = await registrations(
+    `${name} HTTP register`,
+    database,
+    httpEvent,
+    async () => {
       const res = await fetch(`${base}/tickets/register`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: attendeeAuth },
@@ -210,8 +213,13 @@ async function benchDialect(name: string, database: Database, dir: string): Prom
       if (res.status === 201) return 'issued';
       if (res.status === 409) return 'full';
       throw new Error(`register answered ${res.status}`);
-    }),
+    },
   );
+  // The ticket mails (and their PDFs) are made after the answers; say how far behind they were.
+  const answered = performance.now();
+  await app.ctx.ticketMail.drained();
+  httpRegistrations.note += `, mails done ${(performance.now() - answered).toFixed(0)} ms later`;
+  rows.push(httpRegistrations);
   const rawEvent = await limitedEvent(database, organizer, SEATS);
   rows.push(
     await registrations(`${name} transaction alone`, database, rawEvent, async () => {
@@ -288,7 +296,9 @@ function print(rows: Figures[]) {
     const ratio = (rows[i].done / rows[i].seconds / (rows[i + 1].done / rows[i + 1].seconds)) * 100;
     console.log(`${rows[i].label}: ${ratio.toFixed(0)}% of the rate without HTTP`);
   }
-  console.log('(An HTTP registration also renders the ticket PDF and queues its mail.)');
+  console.log(
+    '(An HTTP registration also queues its ticket mail, whose PDF is made after the answer.)',
+  );
 }
 
 async function main() {

@@ -21,6 +21,7 @@ import uploadRoutes from './routes/upload.js';
 import { registerWeb } from './routes/web.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
+import { createTicketMailQueue } from './services/ticket_delivery.js';
 
 /** Route plugins mounted under /api/v1; a new resource is one more entry here. */
 const apiRoutes = [
@@ -50,18 +51,27 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
   });
 
+  const mailer = createMailer(
+    database.db,
+    { smtpUrl: config.smtpUrl, from: config.mailFrom, keepOutbox: !config.production },
+    app.log,
+  );
   const ctx: AppContext = {
     config,
     db: database.db,
     dialect: database.dialect,
-    mailer: createMailer(
+    mailer,
+    ticketMail: createTicketMailQueue(
       database.db,
-      { smtpUrl: config.smtpUrl, from: config.mailFrom, keepOutbox: !config.production },
+      mailer,
+      { signingKey: config.ticketSigningKey, timeZone: config.timeZone },
       app.log,
     ),
     verifyGoogleToken: createGoogleVerifier(config.googleJwksUrl, config.googleClientIds),
   };
   app.decorate('ctx', ctx);
+  // Queued ticket mails still need the database, which the caller closes after the app.
+  app.addHook('onClose', () => ctx.ticketMail.drained());
 
   // The app sends "Content-Type: application/json" on every request, bodyless ones included.
   const defaultJson = app.getDefaultJsonParser('error', 'ignore');

@@ -4,6 +4,7 @@ import type { Dialect } from './db/database.js';
 import type { Schema, UserRow } from './db/schema.js';
 import type { GoogleVerifier } from './services/google.js';
 import type { Mailer } from './services/mail.js';
+import type { TicketMailQueue } from './services/ticket_delivery.js';
 
 /** What every route plugin reaches through `app.ctx`. */
 export interface AppContext {
@@ -11,6 +12,7 @@ export interface AppContext {
   db: Kysely<Schema>;
   dialect: Dialect;
   mailer: Mailer;
+  ticketMail: TicketMailQueue;
   verifyGoogleToken: GoogleVerifier;
 }
 

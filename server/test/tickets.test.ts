@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects, startServer, type TestServer, type TestUser } from './support/harness.js';
 import { parsePdf } from './support/pdf.js';
 import { issueTicket, outbox, publishedEvent, register } from './support/ticketing.js';
@@ -72,6 +74,99 @@ describe.each(dialects)('tickets on %s', (dialect) => {
       expect(parsed.text[0]).toContain(piece);
     }
     expect(parsed.qrCodes).toEqual([issued.qr_payload]);
+  });
+
+  describe('the ticket mail', () => {
+    const mailer = () => s.app.ctx.mailer;
+    const pastDeadline = (ms: number) =>
+      new Promise<'no answer'>((resolve) => setTimeout(() => resolve('no answer'), ms));
+
+    it('goes out after the registration has been answered', async () => {
+      const eventId = await publishedEvent(s, organizer, { name: 'Late mail' });
+      const send = mailer().send.bind(mailer());
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const spy = vi.spyOn(mailer(), 'send').mockImplementation(async (message) => {
+        await held;
+        await send(message);
+      });
+      try {
+        const answer = await Promise.race([
+          register(s, attendee, eventId, { email: 'late@example.test' }),
+          pastDeadline(5000),
+        ]);
+        expect(answer === 'no answer' ? answer : answer.statusCode).toBe(201);
+        expect(await s.database.db.selectFrom('mail_outbox').selectAll().execute()).not.toEqual(
+          expect.arrayContaining([expect.objectContaining({ to_address: 'late@example.test' })]),
+        );
+      } finally {
+        release();
+      }
+      const mails = await outbox(s, 'late@example.test');
+      spy.mockRestore();
+      expect(mails.map((m) => m.subject)).toEqual(['Your ticket: Late mail']);
+    });
+
+    it('is in the development outbox as soon as the registration is answered', async () => {
+      const eventId = await publishedEvent(s, organizer, { name: 'Outbox night' });
+      const res = await register(s, attendee, eventId, { email: 'outbox@example.test' });
+      expect(res.statusCode).toBe(201);
+      const mails = (await s.call('GET', '/dev/outbox.json')).json() as {
+        to: string;
+        subject: string;
+        text: string;
+      }[];
+      const mine = mails.filter((m) => m.to === 'outbox@example.test');
+      expect(mine.map((m) => m.subject)).toEqual(['Your ticket: Outbox night']);
+      expect(mine[0].text).toContain(res.json().data.uuid_code);
+    });
+
+    it('may fail without losing the ticket, and is logged without its content', async () => {
+      const eventId = await publishedEvent(s, organizer, { name: 'Broken mail' });
+      const spy = vi.spyOn(mailer(), 'send').mockImplementation(async (message) => {
+        // Transports attach what they could not deliver to their errors.
+        throw Object.assign(new Error('connection refused'), {
+          code: 'ECONNECTION',
+          mail: message,
+        });
+      });
+      const logged = vi.spyOn(s.app.log, 'error');
+      try {
+        const res = await register(s, attendee, eventId, { email: 'broken@example.test' });
+        expect(res.statusCode).toBe(201);
+        const issued = res.json().data;
+        await s.app.ctx.ticketMail.drained();
+        expect(spy).toHaveBeenCalledTimes(1);
+        expect(logged).toHaveBeenCalledWith(
+          {
+            ticket_id: issued.id,
+            err: { type: 'Error', message: 'connection refused', code: 'ECONNECTION' },
+          },
+          'ticket mail failed',
+        );
+        const written = JSON.stringify(logged.mock.calls);
+        expect(written).not.toContain(issued.qr_payload);
+        expect(written).not.toContain(issued.uuid_code);
+        expect(written).not.toContain('broken@example.test');
+
+        const mine = (await s.call('GET', '/api/v1/tickets/my', { token: attendee.token })).json()
+          .data.tickets as { uuid_code: string }[];
+        expect(mine.map((t) => t.uuid_code)).toContain(issued.uuid_code);
+        const pdf = await s.call('GET', `/api/v1/tickets/${issued.uuid_code}/pdf`, {
+          token: attendee.token,
+        });
+        expect(pdf.statusCode).toBe(200);
+      } finally {
+        spy.mockRestore();
+        logged.mockRestore();
+      }
+      expect(await outbox(s, 'broken@example.test')).toEqual([]);
+      // The queue carries on after a failure.
+      await register(s, attendee, eventId, { email: 'broken@example.test' });
+      expect((await outbox(s, 'broken@example.test')).map((m) => m.subject)).toEqual([
+        'Your ticket: Broken mail',
+      ]);
+    });
   });
 
   it('prints "Free" on a free ticket, in the language asked for', async () => {
@@ -178,5 +273,110 @@ describe.each(dialects)('tickets on %s', (dialect) => {
       .where('event_id', '=', eventId)
       .executeTakeFirstOrThrow();
     expect(Number(stored.n)).toBe(50);
+  });
+
+  describe('a capacity lowered during registrations', () => {
+    const lower = (eventId: number, seats: number) =>
+      s.call('PUT', `/api/v1/events/${eventId}`, {
+        token: organizer.token,
+        body: { max_attendees: seats },
+      });
+    const standing = async (eventId: number) => {
+      const event = await s.database.db
+        .selectFrom('events')
+        .select('max_attendees')
+        .where('id', '=', eventId)
+        .executeTakeFirstOrThrow();
+      const issued = await s.database.db
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('event_id', '=', eventId)
+        .where('is_cancelled', '=', 0)
+        .executeTakeFirstOrThrow();
+      return { seats: event.max_attendees, issued: Number(issued.n) };
+    };
+
+    it('never leaves more tickets than seats', async () => {
+      for (let round = 0; round < 6; round++) {
+        const eventId = await publishedEvent(s, organizer, { max_attendees: 80 });
+        // Each decrease aims just above the tickets answered so far, while more are in flight.
+        let answered = 0;
+        const decreases: ReturnType<typeof lower>[] = [];
+        const registrations = await Promise.all(
+          Array.from({ length: 80 }, () =>
+            register(s, attendee, eventId).then((res) => {
+              if (++answered % 10 === 0) decreases.push(lower(eventId, 80 - answered * 0.5));
+              return res;
+            }),
+          ),
+        );
+        const decreased = await Promise.all(decreases);
+        expect(decreased.map((d) => d.statusCode).filter((c) => c !== 200 && c !== 409)).toEqual(
+          [],
+        );
+        const issued = registrations.filter((r) => r.statusCode === 201).length;
+        expect(registrations.filter((r) => r.statusCode !== 201 && r.statusCode !== 409)).toEqual(
+          [],
+        );
+        const after = await standing(eventId);
+        expect(after.issued).toBe(issued);
+        expect(after.issued).toBeLessThanOrEqual(after.seats!);
+      }
+    });
+
+    it.runIf(dialect === 'postgres')(
+      'waits for a registration in progress before it counts the tickets',
+      async () => {
+        const eventId = await publishedEvent(s, organizer, { max_attendees: 10 });
+        await issueTicket(s, attendee, eventId);
+        // A registration's transaction, held open: it has locked the event and added six tickets.
+        const answer = await s.database.db.connection().execute(async (conn) => {
+          await sql`begin`.execute(conn);
+          await conn
+            .selectFrom('events')
+            .select('id')
+            .where('id', '=', eventId)
+            .forUpdate()
+            .execute();
+          const now = new Date().toISOString();
+          await conn
+            .insertInto('tickets')
+            .values(
+              Array.from({ length: 6 }, () => ({
+                event_id: eventId,
+                user_id: attendee.id,
+                uuid_code: randomUUID(),
+                qr_secret: randomUUID(),
+                holder_name: 'Ada Lovelace',
+                holder_email: attendee.email,
+                price_cents: 0,
+                is_verified: 1,
+                is_cancelled: 0,
+                created_at: now,
+                checked_in_at: null,
+              })),
+            )
+            .execute();
+          const holder = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(conn);
+          const pending = lower(eventId, 5);
+          const waiting = sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+            where ${holder.rows[0].pid} = any(pg_blocking_pids(pid))`;
+          try {
+            for (let tries = 0; (await waiting.execute(s.database.db)).rows[0].n === 0; tries++) {
+              expect(tries, 'the update never waited for the registration').toBeLessThan(500);
+              await new Promise((resolve) => setTimeout(resolve, 10));
+            }
+          } catch (error) {
+            await sql`rollback`.execute(conn);
+            throw error;
+          }
+          await sql`commit`.execute(conn);
+          return pending;
+        });
+        expect(answer.statusCode).toBe(409);
+        expect(answer.json().detail).toMatch(/7 tickets/);
+        expect(await standing(eventId)).toEqual({ seats: 10, issued: 7 });
+      },
+    );
   });
 });

@@ -9,12 +9,17 @@ const escapeHtml = (text: string) =>
 
 /** The development mailbox: what the server would have e-mailed, newest first. */
 export default async function devOutboxRoutes(app: FastifyInstance) {
-  const { db } = app.ctx;
+  const { db, ticketMail } = app.ctx;
+  // Ticket mails go out after the registration's answer; a look right after it still sees them.
+  const current = async () => {
+    await ticketMail.drained();
+    return listOutbox(db);
+  };
 
-  app.get('/dev/outbox.json', async () => listOutbox(db));
+  app.get('/dev/outbox.json', current);
 
   app.get('/dev/outbox', async (_request, reply) => {
-    const mails = await listOutbox(db);
+    const mails = await current();
     const items = mails
       .map(
         (m) => `<article><h2>${escapeHtml(m.subject)}</h2>

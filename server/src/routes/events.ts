@@ -33,7 +33,7 @@ const keyParam = z.object({ key: z.string().min(1).max(200) });
 const inviteQuery = z.object({ invite: z.string().max(200).optional() });
 
 export default async function eventRoutes(app: FastifyInstance) {
-  const { db, config } = app.ctx;
+  const { db, dialect, config } = app.ctx;
   const out = (request: FastifyRequest) => ({
     timeZone: config.timeZone,
     origin: publicOrigin(request, config.publicBaseUrl),
@@ -112,7 +112,7 @@ export default async function eventRoutes(app: FastifyInstance) {
   app.put('/events/:id', { preHandler: signedIn }, async (request) => {
     const user = requireUser(request);
     const { id } = parse(idParam, request.params);
-    await updateEvent(db, user, id, parseEventChanges(request.body, config.timeZone));
+    await updateEvent(db, dialect, user, id, parseEventChanges(request.body, config.timeZone));
     return { status: 'ok', data: await getEvent(db, user, { id }, null, out(request)) };
   });
 

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { confirmGuest, registerGuest } from '../services/guest.js';
 import type { Lang } from '../services/pdf_common.js';
-import { mailTicket } from '../services/ticket_delivery.js';
 import type { RegistrationRefusal } from '../services/tickets.js';
 import { requestLang } from './lang.js';
 import { publicOrigin } from './origin.js';
@@ -52,7 +51,7 @@ function page(title: { it: string; en: string }, text: { it: string; en: string 
 }
 
 export default async function guestRoutes(app: FastifyInstance) {
-  const { config, db, dialect, mailer } = app.ctx;
+  const { config, db, dialect, mailer, ticketMail } = app.ctx;
   const rl = config.rateLimits;
 
   // No account stands behind these requests, and each one sends a mail: they are rate-limited.
@@ -110,11 +109,7 @@ export default async function guestRoutes(app: FastifyInstance) {
         },
       );
     }
-    await mailTicket(db, mailer, confirmed.ticketId, {
-      signingKey: config.ticketSigningKey,
-      timeZone: config.timeZone,
-      lang: requestLang(request),
-    }).catch((error: unknown) => request.log.error(error, 'ticket mail failed'));
+    ticketMail.send(confirmed.ticketId, requestLang(request));
     return page(
       { it: 'Biglietto confermato', en: 'Ticket confirmed' },
       {

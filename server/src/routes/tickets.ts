@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { conflict, notFound } from '../errors.js';
-import { mailTicket, ticketFileName, ticketPdf } from '../services/ticket_delivery.js';
+import { ticketFileName, ticketPdf } from '../services/ticket_delivery.js';
 import {
   listMyTickets,
   registerTicket,
@@ -35,7 +35,7 @@ function refusalError(refusal: RegistrationRefusal) {
 }
 
 export default async function ticketRoutes(app: FastifyInstance) {
-  const { config, db, dialect, mailer } = app.ctx;
+  const { config, db, dialect, ticketMail } = app.ctx;
   const keyed = { signingKey: config.ticketSigningKey, timeZone: config.timeZone };
 
   app.post('/tickets/register', { preHandler: signedIn }, async (request, reply) => {
@@ -49,11 +49,7 @@ export default async function ticketRoutes(app: FastifyInstance) {
       account: user,
     });
     if (!outcome.ok) throw refusalError(outcome.refusal);
-    // The ticket stands even if its mail cannot be sent; it is in the holder's list.
-    await mailTicket(db, mailer, outcome.ticket.id, {
-      ...keyed,
-      lang: user.lang === 'en' ? 'en' : 'it',
-    }).catch((error: unknown) => request.log.error(error, 'ticket mail failed'));
+    ticketMail.send(outcome.ticket.id, user.lang === 'en' ? 'en' : 'it');
     reply.code(201);
     return {
       status: 'ok',

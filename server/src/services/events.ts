@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { isUniqueViolation } from '../db/database.js';
+import { isUniqueViolation, type Dialect } from '../db/database.js';
 import type { EventRow, Schema } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { nowIso, toDate } from '../time.js';
@@ -14,6 +14,7 @@ import {
   type Viewer,
 } from './event_queries.js';
 import { settingIsOn } from './settings.js';
+import { writeTransaction } from './transactions.js';
 
 /** Event fields after validation; absent keys are left as they are. */
 export interface EventFields {
@@ -171,6 +172,7 @@ export async function loadManagedEvent(
 
 export async function updateEvent(
   db: Kysely<Schema>,
+  dialect: Dialect,
   viewer: Viewer,
   id: number,
   fields: EventFields,
@@ -224,7 +226,12 @@ export async function updateEvent(
   if (fields.is_online !== undefined) changes.is_online = fields.is_online ? 1 : 0;
   if (fields.is_published !== undefined) changes.is_published = fields.is_published ? 1 : 0;
 
-  await db.transaction().execute(async (trx) => {
+  // Under the event's lock, as registrations take it: none can slip in between the check of the
+  // seats against the tickets issued and the new capacity.
+  await writeTransaction(db, dialect, async (trx) => {
+    if (dialect === 'postgres') {
+      await trx.selectFrom('events').select('id').where('id', '=', id).forUpdate().execute();
+    }
     if (fields.max_attendees != null) {
       const sold = await trx
         .selectFrom('tickets')

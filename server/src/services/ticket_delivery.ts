@@ -67,3 +67,59 @@ export async function mailTicket(
     ],
   });
 }
+
+export interface TicketMailQueue {
+  /** Queues the holder's ticket mail; it is built and sent after the current answer has gone. */
+  send(ticketId: number, lang: Lang): void;
+  /** Resolves once every queued mail has been handed to the mailer or its failure logged. */
+  drained(): Promise<void>;
+}
+
+/** What a failure log may carry: never the mail, whose PDF holds the signed QR code. */
+function describeFailure(error: unknown) {
+  if (!(error instanceof Error)) return { type: typeof error };
+  const code = (error as { code?: unknown }).code;
+  return { type: error.name, message: error.message, ...(typeof code === 'string' && { code }) };
+}
+
+/**
+ * Ticket mails one at a time, off the answer's path: building the PDF costs more than issuing
+ * the ticket. A failed mail is logged and dropped; the ticket stays in the holder's list and
+ * its PDF can be downloaded at any time.
+ */
+export function createTicketMailQueue(
+  db: Kysely<Schema>,
+  mailer: Mailer,
+  options: { signingKey: Uint8Array; timeZone: string },
+  log: { error(obj: unknown, msg: string): void },
+): TicketMailQueue {
+  const pending: { ticketId: number; lang: Lang }[] = [];
+  let worker: Promise<void> | null = null;
+
+  async function work() {
+    try {
+      // setImmediate runs after the pending promise callbacks, the queuing answer's among them.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      for (let job = pending.shift(); job; job = pending.shift()) {
+        try {
+          await mailTicket(db, mailer, job.ticketId, { ...options, lang: job.lang });
+        } catch (error) {
+          log.error({ ticket_id: job.ticketId, err: describeFailure(error) }, 'ticket mail failed');
+        }
+      }
+    } finally {
+      // Synchronous with the empty-queue check above: a job queued later starts a new worker.
+      worker = null;
+    }
+  }
+
+  return {
+    send(ticketId, lang) {
+      pending.push({ ticketId, lang });
+      worker ??= work();
+    },
+    async drained() {
+      while (worker) await worker;
+    },
+  };
+}

@@ -61,7 +61,9 @@ export async function setSetting(s: TestServer, key: string, value: 'true' | 'fa
   await s.database.db.updateTable('settings').set({ value }).where('key', '=', key).execute();
 }
 
+/** The mails sent to `to`, once the ticket mails queued so far have gone out. */
 export async function outbox(s: TestServer, to: string) {
+  await s.app.ctx.ticketMail.drained();
   return s.database.db
     .selectFrom('mail_outbox')
     .selectAll()
