@@ -43,7 +43,9 @@ export function webBuildIsStale(outDir) {
 export function buildWeb(outDir, { env = {}, force = false } = {}) {
   if (!force && !webBuildIsStale(outDir)) return false;
   console.log(`Building the web app into ${outDir} …`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // Metro's transform cache does not key on EXPO_PUBLIC_* values, which are inlined into the
+  // code: without --clear a build can carry the settings of an earlier one.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env },
