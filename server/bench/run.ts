@@ -1,18 +1,15 @@
 // GET /api/v1/events over HTTP against the same listing query called directly, on SQLite and
 // PostgreSQL, with a seeded database of 10,000 events. Loopback only; each phase is time-bounded.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { openPostgres, openSqlite, type Database } from '../src/db/database.js';
+import type { Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { ensureCategories } from '../src/db/seed.js';
 import { listPublicEvents } from '../src/services/event_listing.js';
-import { startLocalPostgres } from '../test/support/local_postgres.js';
+import { onEachDatabase } from './databases.js';
 
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 10_000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
@@ -182,38 +179,7 @@ async function benchDialect(name: string, database: Database, dir: string) {
 }
 
 async function main() {
-  const rows: ReturnType<typeof summary>[] = [];
-  const dir = mkdtempSync(path.join(tmpdir(), 'tessalune-bench-'));
-  try {
-    const sqlite = openSqlite(path.join(dir, 'bench.sqlite'));
-    rows.push(...(await benchDialect('SQLite', sqlite, dir)));
-    await sqlite.close();
-
-    let url = process.env.BENCH_DATABASE_URL ?? null;
-    let stop: (() => void) | null = null;
-    if (!url) {
-      const local = await startLocalPostgres();
-      if ('skipped' in local) console.log(`PostgreSQL skipped: ${local.skipped}`);
-      else ({ url, stop } = local);
-    }
-    if (url) {
-      const schema = `bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      const postgres = openPostgres(url, { schema });
-      try {
-        rows.push(...(await benchDialect('PostgreSQL', postgres, dir)));
-      } finally {
-        await postgres.close();
-        await admin.query(`drop schema ${schema} cascade`);
-        await admin.end();
-        stop?.();
-      }
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const rows = await onEachDatabase('tessalune-bench-', benchDialect);
 
   console.log(
     `\n${EVENTS} events, ${CONCURRENCY} concurrent callers, ${SECONDS} s per phase, first page of 20 upcoming`,

@@ -3,14 +3,11 @@
 // check-ins are first scans of distinct tickets by 50 concurrent scanners. Loopback only; each
 // phase is time-bounded.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { openPostgres, openSqlite, type Database } from '../src/db/database.js';
+import type { Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { UserRow } from '../src/db/schema.js';
 import { createAccount } from '../src/services/accounts.js';
@@ -18,7 +15,7 @@ import { validateCheckin } from '../src/services/checkin.js';
 import { newQrSecret, signQrPayload } from '../src/services/qr_payload.js';
 import { registerTicket } from '../src/services/tickets.js';
 import { issueAccessToken } from '../src/services/tokens.js';
-import { startLocalPostgres } from '../test/support/local_postgres.js';
+import { onEachDatabase } from './databases.js';
 
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -302,38 +299,7 @@ function print(rows: Figures[]) {
 }
 
 async function main() {
-  const rows: Figures[] = [];
-  const dir = mkdtempSync(path.join(tmpdir(), 'tessalune-bench-tickets-'));
-  try {
-    const sqlite = openSqlite(path.join(dir, 'bench.sqlite'));
-    rows.push(...(await benchDialect('SQLite', sqlite, dir)));
-    await sqlite.close();
-
-    let url = process.env.BENCH_DATABASE_URL ?? null;
-    let stop: (() => void) | null = null;
-    if (!url) {
-      const local = await startLocalPostgres();
-      if ('skipped' in local) console.log(`PostgreSQL skipped: ${local.skipped}`);
-      else ({ url, stop } = local);
-    }
-    if (url) {
-      const schema = `bench_${randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      const postgres = openPostgres(url, { schema });
-      try {
-        rows.push(...(await benchDialect('PostgreSQL', postgres, dir)));
-      } finally {
-        await postgres.close();
-        await admin.query(`drop schema ${schema} cascade`);
-        await admin.end();
-        stop?.();
-      }
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const rows = await onEachDatabase('tessalune-bench-tickets-', benchDialect);
   print(rows);
 }
 
