@@ -31,6 +31,7 @@ import { SplashScreen } from './screens/splash';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
 import { lazyPage } from './ui/lazy_page';
 import { MessageBarProvider } from './ui/message_bar';
+import { ThemeFade } from './ui/theme_fade';
 
 export { navigateByRole } from './routes';
 
@@ -169,6 +170,7 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <ThemeFade background={theme.colors.pageBackground} />
             </MessageBarProvider>
           </PaperProvider>
         </SafeAreaProvider>

@@ -69,3 +69,17 @@ journey(
   },
   { context: { colorScheme: 'dark' } },
 );
+
+journey(
+  'switching the device to dark while the app runs switches the theme',
+  async ({ page, baseUrl }) => {
+    await page.goto(baseUrl);
+    await page.getByText('Benvenuto in Tessalune', { exact: true }).waitFor();
+    assert.equal(await pageBackground(page), 'rgb(240, 242, 245)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => !document.querySelector('[data-testid="theme-fade"]'));
+    await page.waitForTimeout(50);
+    assert.equal(await pageBackground(page), 'rgb(15, 15, 26)');
+    await page.getByText('Benvenuto in Tessalune', { exact: true }).waitFor();
+  },
+);
