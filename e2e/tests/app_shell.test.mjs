@@ -77,8 +77,11 @@ journey(
     await page.getByText('Benvenuto in Tessalune', { exact: true }).waitFor();
     assert.equal(await pageBackground(page), 'rgb(240, 242, 245)');
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForFunction(() => !document.querySelector('[data-testid="theme-fade"]'));
-    await page.waitForTimeout(50);
+    // The old colour fades out over 200 ms; the page below turns dark as the fade starts.
+    const deadline = Date.now() + 3000;
+    while ((await pageBackground(page)) !== 'rgb(15, 15, 26)' && Date.now() < deadline) {
+      await page.waitForTimeout(50);
+    }
     assert.equal(await pageBackground(page), 'rgb(15, 15, 26)');
     await page.getByText('Benvenuto in Tessalune', { exact: true }).waitFor();
   },
