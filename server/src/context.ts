@@ -23,5 +23,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller, or null when no token was sent. */
     caller: UserRow | null;
+    /** Whether maintenance mode was on, when read along with the caller; otherwise null. */
+    maintenanceMode: boolean | null;
   }
 }

@@ -80,10 +80,22 @@ export function parseEventTime(text: string, timeZone: string): Date | null {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+// formatToParts is slow, and lists show the same few event times over and over.
+const formatted = new Map<string, string>();
+const formattedKept = 5000;
+
 /** Formats an instant as wall-clock time in `timeZone`, without a zone designator. */
 export function formatEventTime(instant: Date, timeZone: string): string {
-  const f = zonedFields(instant.getTime(), timeZone);
-  return `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)}T${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
+  const ms = instant.getTime();
+  const key = `${timeZone}|${ms}`;
+  let text = formatted.get(key);
+  if (text === undefined) {
+    const f = zonedFields(ms, timeZone);
+    text = `${pad(f.year, 4)}-${pad(f.month)}-${pad(f.day)}T${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
+    if (formatted.size >= formattedKept) formatted.clear();
+    formatted.set(key, text);
+  }
+  return text;
 }
 
 /** Instants read back from either database (text in SQLite, Date in PostgreSQL). */

@@ -290,6 +290,10 @@ describe.each(dialects)('administration on %s', (dialect) => {
       await asAdmin('PATCH', '/admin/settings/maintenance_mode', { value: 'false' });
     }
     expect((await s.call('GET', '/api/v1/events')).statusCode).toBe(200);
+    // Signed-in callers read the setting along with their row; that read must be fresh too.
+    expect((await s.call('GET', '/api/v1/auth/me', { token: attendee.token })).statusCode).toBe(
+      200,
+    );
   });
 
   it('reserves event creation to premium organizers when the setting says so', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import '../context.js';
 import type { UserRow } from '../db/schema.js';
 import { forbidden, unauthorized } from '../errors.js';
-import { findUserById, type Role } from '../services/accounts.js';
+import { findCaller, type Role } from '../services/accounts.js';
 import { readAccessToken } from '../services/tokens.js';
 
 /**
@@ -11,6 +11,7 @@ import { readAccessToken } from '../services/tokens.js';
  */
 export function installCallerIdentification(app: FastifyInstance): void {
   app.decorateRequest('caller', null);
+  app.decorateRequest('maintenanceMode', null);
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/')) return;
     const header = request.headers.authorization;
@@ -19,10 +20,11 @@ export function installCallerIdentification(app: FastifyInstance): void {
     if (!match) throw unauthorized('Malformed authorization header');
     const claims = await readAccessToken(app.ctx.config.jwtSecret, match[1]);
     if (!claims) throw unauthorized('Invalid or expired token');
-    const user = await findUserById(app.ctx.db, claims.userId);
-    if (!user || user.token_version !== claims.tokenVersion)
+    const found = await findCaller(app.ctx.db, claims.userId);
+    if (!found || found.user.token_version !== claims.tokenVersion)
       throw unauthorized('The session has ended');
-    request.caller = user;
+    request.caller = found.user;
+    request.maintenanceMode = found.maintenance;
   });
 }
 

@@ -14,7 +14,8 @@ export function installMaintenanceGate(app: FastifyInstance): void {
     if (!request.url.startsWith('/api/')) return;
     if (openPaths.has(request.url.split('?')[0])) return;
     if (request.caller && isAdministrator(request.caller)) return;
-    if (!(await settingIsOn(app.ctx.db, 'maintenance_mode'))) return;
+    const on = request.maintenanceMode ?? (await settingIsOn(app.ctx.db, 'maintenance_mode'));
+    if (!on) return;
     return reply
       .code(503)
       .header('retry-after', '300')

@@ -41,8 +41,8 @@ export const queryFlag = z
   .optional()
   .transform((v) => v === 'true' || v === '1');
 
-export const paging = (defaultPerPage: number) =>
-  z.object({
+function pagingSchema(defaultPerPage: number) {
+  return z.object({
     page: z.coerce.number().int().min(1).max(100_000).default(1),
     per_page: z.coerce
       .number()
@@ -51,5 +51,18 @@ export const paging = (defaultPerPage: number) =>
       .default(defaultPerPage)
       .transform((n) => Math.min(n, 100)),
   });
+}
+
+// Routes ask for their schema on every request; building a zod schema costs more than using it.
+const pagingSchemas = new Map<number, ReturnType<typeof pagingSchema>>();
+
+export function paging(defaultPerPage: number) {
+  let schema = pagingSchemas.get(defaultPerPage);
+  if (!schema) {
+    schema = pagingSchema(defaultPerPage);
+    pagingSchemas.set(defaultPerPage, schema);
+  }
+  return schema;
+}
 
 export const idParam = z.object({ id: z.coerce.number().int().positive().max(2_147_483_647) });

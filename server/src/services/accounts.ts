@@ -35,8 +35,29 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export async function findUserById(db: Kysely<Schema>, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+/**
+ * The caller's row and, read by the same query, whether maintenance mode is on: every signed-in
+ * request needs both, and this makes it one round trip instead of two.
+ */
+export async function findCaller(
+  db: Kysely<Schema>,
+  id: number,
+): Promise<{ user: UserRow; maintenance: boolean } | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) =>
+      eb
+        .selectFrom('settings')
+        .select('value')
+        .where('key', '=', 'maintenance_mode')
+        .as('maintenance_setting'),
+    )
+    .where('users.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { maintenance_setting, ...user } = row;
+  return { user, maintenance: maintenance_setting === 'true' };
 }
 
 export async function findUserByEmail(

@@ -42,7 +42,11 @@ const labels = {
  * of four modules: sharp at any print size, and far cheaper than encoding a picture.
  */
 function drawQr(doc: PDFKit.PDFDocument, text: string, left: number, top: number, size: number) {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  // One byte-mode segment: the payload is ASCII anyway, and searching the cheapest mix of modes
+  // took a third of the drawing.
+  const { modules } = QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], {
+    errorCorrectionLevel: 'M',
+  });
   const unit = size / (modules.size + 8);
   for (let y = 0; y < modules.size; y++) {
     for (let x = 0; x < modules.size;) {
