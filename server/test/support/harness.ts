@@ -41,20 +41,13 @@ async function openTestDatabase(
     return { database: openSqlite(path.join(dir, 'test.sqlite')), drop: async () => {} };
   }
   const url = inject('postgresUrl')!;
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const schema = `${inject('schemaPrefix')}${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
   await admin.end();
-  return {
-    database: openPostgres(url, { schema }),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
-  };
+  // The schema is dropped when the whole run ends (see postgres_setup.ts).
+  return { database: openPostgres(url, { schema }), drop: async () => {} };
 }
 
 let counter = 0;
