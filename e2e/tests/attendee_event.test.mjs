@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { suite } from '../harness.mjs';
-import { DEMO_PASSWORD, apiToken, png, routeTiles, signIn } from '../support.mjs';
+import { DEMO_PASSWORD, apiToken, jpegSize, png, routeTiles, signIn } from '../support.mjs';
 
 // Free, with a place on the map, and not liked by the demo attendee.
 const FREE_EVENT = 'Five-a-side Football Tournament';
@@ -202,18 +202,3 @@ journey(
     assert.equal(user.full_name, 'Ada Lovelace');
   },
 );
-
-/** Width and height from a JPEG's start-of-frame marker. */
-function jpegSize(bytes) {
-  let i = 2;
-  while (i < bytes.length) {
-    if (bytes[i] !== 0xff) return null;
-    const marker = bytes[i + 1];
-    const length = bytes.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xc3) {
-      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
-    }
-    i += 2 + length;
-  }
-  return null;
-}

@@ -6,6 +6,7 @@ import {
   dataMap,
   getBytes,
   http,
+  isMap,
   rawResponse,
   send,
   uploadClient,
@@ -15,7 +16,7 @@ import { reverseGeocode, searchAddress, type Place } from './geocoding_client';
 import { secureStore } from '../platform/secure_store';
 import { readUploadFile } from '../platform/upload_file';
 
-export { ApiFailure };
+export { ApiFailure, isMap };
 export type { JsonMap, Place, RawResponse };
 
 export type ListEventsOptions = {
@@ -34,10 +35,6 @@ export type CheckinOutcome = { ok: boolean; message: string } & Record<string, u
 export type ReportFigures = { total_tickets: unknown; checked_in: unknown; revenue: number };
 
 const segment = encodeURIComponent;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function objectBody(body: unknown, status: number): JsonMap {
   if (!isMap(body)) throw new ApiFailure('The answer is not a JSON object', { status, body });

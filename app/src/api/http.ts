@@ -146,7 +146,8 @@ export function rawResponse<T = unknown>(response: AxiosResponse<T>): RawRespons
   return { status: response.status, data: response.data, headers: headersOf(response) };
 }
 
-function isMap(value: unknown): value is JsonMap {
+/** A decoded JSON object (not null, not a list). */
+export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
-import { ApiClient, ApiFailure } from '../api/api_client';
+import { ApiClient, ApiFailure, isMap } from '../api/api_client';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme } from '../theme';
@@ -25,10 +25,6 @@ export function validateGuestForm(name: string, email: string, t: Translate): Fi
     emailError = t('Invalid email address', 'Indirizzo email non valido');
   }
   return { name: name.trim().length < 2 ? required : null, email: emailError };
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
