@@ -7,6 +7,7 @@ import axios, {
 } from 'axios';
 
 import { config } from '../config';
+import { isMap } from '../models/json';
 import { secureStore } from '../platform/secure_store';
 
 export const TOKEN_KEY = 'access_token';
@@ -47,6 +48,8 @@ export class ApiFailure extends Error {
 export type RawResponse<T = unknown> = { status: number; data: T; headers: Record<string, string> };
 
 export type JsonMap = Record<string, unknown>;
+
+export { isMap };
 
 type HttpOptions = {
   /** Connect and receive timeout; 10 s unless a test shortens it. */
@@ -144,11 +147,6 @@ function headersOf(response: AxiosResponse): Record<string, string> {
 
 export function rawResponse<T = unknown>(response: AxiosResponse<T>): RawResponse<T> {
   return { status: response.status, data: response.data, headers: headersOf(response) };
-}
-
-/** A decoded JSON object (not null, not a list). */
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function bodyMap(response: AxiosResponse): JsonMap | null {

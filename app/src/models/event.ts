@@ -1,3 +1,5 @@
+import { isMap } from './json';
+
 /**
  * The event and category records, decoded from the server's JSON. Decoding is strict about
  * types (a present value of the wrong kind fails the record, naming the field) and lenient
@@ -32,10 +34,6 @@ function describe(value: unknown): string {
 }
 
 type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Absent means a missing key or JSON null. */
 function raw(json: JsonObject, key: string): unknown {
@@ -131,7 +129,7 @@ export function parseIsoDateTime(input: string): EventDateTime | null {
 }
 
 function asObject(json: unknown, field: string): JsonObject {
-  if (!isObject(json)) throw new EventDecodingError(field, 'an object', json);
+  if (!isMap(json)) throw new EventDecodingError(field, 'an object', json);
   return json;
 }
 

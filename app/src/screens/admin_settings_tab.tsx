@@ -10,7 +10,8 @@ import { useMessageBar } from '../ui/message_bar';
 import { useLatestRequest } from '../ui/use_latest_request';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
-import { CentredProgress, isRecord, textOf, type JsonRecord } from './admin_tab_parts';
+import { isMap } from '../models/json';
+import { CentredProgress, textOf, type JsonRecord } from './admin_tab_parts';
 
 const LABELS: Record<string, [english: string, italian: string]> = {
   require_premium_to_create_events: [
@@ -77,7 +78,7 @@ export function AdminSettingsTab() {
       keyExtractor={([key]) => key}
       contentContainerStyle={styles.list}
       renderItem={({ item: [key, entry] }) => {
-        const setting = isRecord(entry) ? entry : {};
+        const setting = isMap(entry) ? entry : {};
         const label = _settingLabel(t, key);
         return (
           <AppCard style={styles.card}>

@@ -9,10 +9,11 @@ import { AppCard } from '../ui/app_card';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
-import { CentredProgress, isRecord, type JsonRecord } from './admin_tab_parts';
+import { isMap } from '../models/json';
+import { CentredProgress, type JsonRecord } from './admin_tab_parts';
 
 const groupOf = (stats: JsonRecord, key: string): JsonRecord =>
-  isRecord(stats[key]) ? stats[key] : {};
+  isMap(stats[key]) ? stats[key] : {};
 
 /** A count as shown on its card: the number as sent, 0 when missing or not a number. */
 export function countText(value: unknown): string {

@@ -1,18 +1,16 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useT } from '../l10n/generated/app_localizations';
+import { isMap } from '../models/json';
 import { useAppTheme } from '../theme';
 
 export type JsonRecord = Record<string, unknown>;
-
-export const isRecord = (value: unknown): value is JsonRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The objects of a list member of an answer; anything else counts as an empty list. */
 export const recordsOf = (value: unknown): JsonRecord[] =>
-  Array.isArray(value) ? value.filter(isRecord) : [];
+  Array.isArray(value) ? value.filter(isMap) : [];
 
 export function CentredProgress() {
   const t = useT();
