@@ -214,7 +214,7 @@ async function benchDialect(name: string, database: Database, dir: string): Prom
   );
   // The ticket mails (and their PDFs) are made after the answers; say how far behind they were.
   const answered = performance.now();
-  await app.ctx.ticketMail.drained();
+  await app.ctx.mail.drain();
   httpRegistrations.note += `, mails done ${(performance.now() - answered).toFixed(0)} ms later`;
   rows.push(httpRegistrations);
   const rawEvent = await limitedEvent(database, organizer, SEATS);
@@ -226,6 +226,7 @@ async function benchDialect(name: string, database: Database, dir: string): Prom
         holderEmail: attendee.email,
         inviteToken: null,
         account: attendee,
+        mail: { queue: app.ctx.mail, lang: 'en', webBase: 'http://127.0.0.1' },
       });
       return outcome.ok ? 'issued' : 'full';
     }),

@@ -6,6 +6,8 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Database } from './db/database.js';
 import { HttpError } from './errors.js';
+import { createMailWorker, defaultBackoff } from './jobs/mail_worker.js';
+import { createSealer } from './jobs/sealed.js';
 import adminRoutes from './routes/admin.js';
 import authRoutes from './routes/auth.js';
 import { installCallerIdentification } from './routes/auth_guard.js';
@@ -21,7 +23,6 @@ import uploadRoutes from './routes/upload.js';
 import { registerWeb } from './routes/web.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
-import { createTicketMailQueue } from './services/ticket_delivery.js';
 
 /** Route plugins mounted under /api/v1; a new resource is one more entry here. */
 const apiRoutes = [
@@ -51,27 +52,45 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
   });
 
-  const mailer = createMailer(
-    database.db,
-    { smtpUrl: config.smtpUrl, from: config.mailFrom, keepOutbox: !config.production },
-    app.log,
-  );
+  const mailer = createMailer(database.db, {
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    keepOutbox: !config.production,
+  });
+  const mail = createMailWorker({
+    db: database.db,
+    dialect: database.dialect,
+    mailer,
+    sealer: createSealer(config.jwtSecret),
+    render: {
+      db: database.db,
+      ticketSigningKey: config.ticketSigningKey,
+      timeZone: config.timeZone,
+    },
+    log: app.log,
+    options: {
+      leaseMs: config.mailJobLeaseMs,
+      pollMs: config.mailJobPollMs,
+      maxAttempts: 8,
+      backoffMs: defaultBackoff,
+    },
+  });
   const ctx: AppContext = {
     config,
     db: database.db,
     dialect: database.dialect,
     mailer,
-    ticketMail: createTicketMailQueue(
-      database.db,
-      mailer,
-      { signingKey: config.ticketSigningKey, timeZone: config.timeZone },
-      app.log,
-    ),
+    mail,
     verifyGoogleToken: createGoogleVerifier(config.googleJwksUrl, config.googleClientIds),
   };
   app.decorate('ctx', ctx);
-  // Queued ticket mails still need the database, which the caller closes after the app.
-  app.addHook('onClose', () => ctx.ticketMail.drained());
+  // Mail queued by a request goes out once its answer has been sent.
+  app.addHook('onResponse', async () => {
+    if (mail.recentlyQueued) mail.wake();
+  });
+  app.addHook('onReady', async () => mail.start());
+  // The job under way still needs the database, which the caller closes after the app.
+  app.addHook('onClose', () => mail.stop());
 
   // The app sends "Content-Type: application/json" on every request, bodyless ones included.
   const defaultJson = app.getDefaultJsonParser('error', 'ignore');

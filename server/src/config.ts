@@ -24,6 +24,8 @@ export interface Config {
   jwtSecret: Uint8Array;
   tokenTtlSeconds: number;
   publicBaseUrl: string | null;
+  /** The public web site that mails link to; null = the public base, else the request's origin. */
+  webBaseUrl: string | null;
   smtpUrl: string | null;
   mailFrom: string;
   googleClientIds: string[];
@@ -42,6 +44,12 @@ export interface Config {
   rateLimits: RateLimits;
   trustProxy: boolean;
   logLevel: string;
+  mailJobLeaseMs: number;
+  mailJobPollMs: number;
+  /** Served only over HTTPS (directly or behind a proxy): browsers are told so (HSTS). */
+  behindHttps: boolean;
+  /** Where the web build reaches out to, for its Content-Security-Policy. */
+  webSources: { tileUrl: string; geocoderUrl: string; apiBaseUrl: string | null };
 }
 
 export class ConfigError extends Error {
@@ -193,6 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   const smtpUrl = r.url('SMTP_URL', ['smtp:', 'smtps:']);
   const publicBaseUrl = r.url('PUBLIC_BASE_URL', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null;
+  const webBaseUrl = r.url('WEB_BASE_URL', ['http:', 'https:'])?.replace(/\/+$/, '') ?? null;
   const googleJwksUrl = r.url('GOOGLE_JWKS_URL', ['http:', 'https:']) ?? googleCerts;
   const demoPassword = r.text('DEMO_PASSWORD');
   if (demoPassword !== null && demoPassword.length < 8) {
@@ -208,6 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret: resolveJwtSecret(r, production, dataDir),
     tokenTtlSeconds: r.int('TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
     publicBaseUrl,
+    webBaseUrl: webBaseUrl ?? publicBaseUrl,
     smtpUrl,
     mailFrom: r.text('MAIL_FROM') ?? 'Tessalune <no-reply@tessalune.local>',
     googleClientIds: (r.text('GOOGLE_CLIENT_IDS') ?? '')
@@ -239,6 +249,19 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: r.flag('TRUST_PROXY', false),
     logLevel: r.text('LOG_LEVEL') ?? 'warn',
+    mailJobLeaseMs: r.int('MAIL_JOB_LEASE_SECONDS', 300, 1, 24 * 3600) * 1000,
+    mailJobPollMs: r.int('MAIL_JOB_POLL_SECONDS', 5, 1, 3600) * 1000,
+    behindHttps: r.flag('BEHIND_HTTPS', false),
+    // The same settings the web build is made with, and the same defaults.
+    webSources: {
+      tileUrl:
+        r.url('EXPO_PUBLIC_TILE_URL', ['http:', 'https:']) ??
+        'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      geocoderUrl:
+        r.url('EXPO_PUBLIC_GEOCODER_URL', ['http:', 'https:']) ??
+        'https://nominatim.openstreetmap.org',
+      apiBaseUrl: r.url('EXPO_PUBLIC_API_BASE_URL', ['http:', 'https:']),
+    },
   };
   if (r.problems.length > 0) throw new ConfigError(r.problems);
   return config;

@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Dialect } from './db/database.js';
 import type { Schema, UserRow } from './db/schema.js';
+import type { MailQueue } from './jobs/mail_jobs.js';
 import type { GoogleVerifier } from './services/google.js';
 import type { Mailer } from './services/mail.js';
-import type { TicketMailQueue } from './services/ticket_delivery.js';
 
 /** What every route plugin reaches through `app.ctx`. */
 export interface AppContext {
@@ -12,7 +12,8 @@ export interface AppContext {
   db: Kysely<Schema>;
   dialect: Dialect;
   mailer: Mailer;
-  ticketMail: TicketMailQueue;
+  /** Durable outgoing mail: `enqueue` inside the transaction that causes the mail. */
+  mail: MailQueue;
   verifyGoogleToken: GoogleVerifier;
 }
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mailRenderers } from '../src/jobs/mail_kinds.js';
 import { dialects, startServer, type TestServer, type TestUser } from './support/harness.js';
 import { parsePdf } from './support/pdf.js';
 import { issueTicket, outbox, publishedEvent, register } from './support/ticketing.js';
@@ -80,15 +81,17 @@ describe.each(dialects)('tickets on %s', (dialect) => {
     const mailer = () => s.app.ctx.mailer;
     const pastDeadline = (ms: number) =>
       new Promise<'no answer'>((resolve) => setTimeout(() => resolve('no answer'), ms));
+    const jobsTo = (to: string) =>
+      s.database.db.selectFrom('mail_jobs').selectAll().where('to_address', '=', to).execute();
 
-    it('goes out after the registration has been answered', async () => {
+    it('is queued with the ticket and built after the registration has been answered', async () => {
       const eventId = await publishedEvent(s, organizer, { name: 'Late mail' });
-      const send = mailer().send.bind(mailer());
+      const render = mailRenderers.ticket;
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
-      const spy = vi.spyOn(mailer(), 'send').mockImplementation(async (message) => {
+      const spy = vi.spyOn(mailRenderers, 'ticket').mockImplementation(async (ctx, job) => {
         await held;
-        await send(message);
+        return render(ctx, job);
       });
       try {
         const answer = await Promise.race([
@@ -96,6 +99,9 @@ describe.each(dialects)('tickets on %s', (dialect) => {
           pastDeadline(5000),
         ]);
         expect(answer === 'no answer' ? answer : answer.statusCode).toBe(201);
+        expect(await jobsTo('late@example.test')).toEqual([
+          expect.objectContaining({ kind: 'ticket', status: 'pending' }),
+        ]);
         expect(await s.database.db.selectFrom('mail_outbox').selectAll().execute()).not.toEqual(
           expect.arrayContaining([expect.objectContaining({ to_address: 'late@example.test' })]),
         );
@@ -105,6 +111,9 @@ describe.each(dialects)('tickets on %s', (dialect) => {
       const mails = await outbox(s, 'late@example.test');
       spy.mockRestore();
       expect(mails.map((m) => m.subject)).toEqual(['Your ticket: Late mail']);
+      expect(await jobsTo('late@example.test')).toEqual([
+        expect.objectContaining({ status: 'sent', attempts: 1 }),
+      ]);
     });
 
     it('is in the development outbox as soon as the registration is answered', async () => {
@@ -121,7 +130,7 @@ describe.each(dialects)('tickets on %s', (dialect) => {
       expect(mine[0].text).toContain(res.json().data.uuid_code);
     });
 
-    it('may fail without losing the ticket, and is logged without its content', async () => {
+    it('is retried later after a failure, logged without its content, and sent once', async () => {
       const eventId = await publishedEvent(s, organizer, { name: 'Broken mail' });
       const spy = vi.spyOn(mailer(), 'send').mockImplementation(async (message) => {
         // Transports attach what they could not deliver to their errors.
@@ -131,41 +140,74 @@ describe.each(dialects)('tickets on %s', (dialect) => {
         });
       });
       const logged = vi.spyOn(s.app.log, 'error');
+      const before = Date.now();
+      let issued: { id: number; uuid_code: string; qr_payload: string };
       try {
         const res = await register(s, attendee, eventId, { email: 'broken@example.test' });
         expect(res.statusCode).toBe(201);
-        const issued = res.json().data;
-        await s.app.ctx.ticketMail.drained();
+        issued = res.json().data;
+        await s.app.ctx.mail.drain();
         expect(spy).toHaveBeenCalledTimes(1);
+        const [job] = await jobsTo('broken@example.test');
         expect(logged).toHaveBeenCalledWith(
           {
-            ticket_id: issued.id,
+            job_id: job.id,
+            kind: 'ticket',
+            attempt: 1,
             err: { type: 'Error', message: 'connection refused', code: 'ECONNECTION' },
           },
-          'ticket mail failed',
+          'mail delivery failed',
         );
-        const written = JSON.stringify(logged.mock.calls);
-        expect(written).not.toContain(issued.qr_payload);
-        expect(written).not.toContain(issued.uuid_code);
-        expect(written).not.toContain('broken@example.test');
+        const written = JSON.stringify([logged.mock.calls, job.last_error, job.data]);
+        for (const secret of [issued.qr_payload, issued.uuid_code, 'broken@example.test'])
+          expect(written).not.toContain(secret);
+        expect(job).toMatchObject({ status: 'pending', attempts: 1, claim_id: null });
+        expect(new Date(job.run_at).getTime()).toBeGreaterThanOrEqual(before + 25_000);
 
+        // Not due yet: a look now leaves it alone.
+        await s.app.ctx.mail.drain();
+        expect(spy).toHaveBeenCalledTimes(1);
         const mine = (await s.call('GET', '/api/v1/tickets/my', { token: attendee.token })).json()
           .data.tickets as { uuid_code: string }[];
         expect(mine.map((t) => t.uuid_code)).toContain(issued.uuid_code);
-        const pdf = await s.call('GET', `/api/v1/tickets/${issued.uuid_code}/pdf`, {
-          token: attendee.token,
-        });
-        expect(pdf.statusCode).toBe(200);
       } finally {
         spy.mockRestore();
         logged.mockRestore();
       }
       expect(await outbox(s, 'broken@example.test')).toEqual([]);
-      // The queue carries on after a failure.
-      await register(s, attendee, eventId, { email: 'broken@example.test' });
-      expect((await outbox(s, 'broken@example.test')).map((m) => m.subject)).toEqual([
-        'Your ticket: Broken mail',
+      await s.database.db
+        .updateTable('mail_jobs')
+        .set({ run_at: new Date(Date.now() - 1000).toISOString() })
+        .where('to_address', '=', 'broken@example.test')
+        .execute();
+      const mails = await outbox(s, 'broken@example.test');
+      expect(mails.map((m) => m.subject)).toEqual(['Your ticket: Broken mail']);
+      expect(mails[0].text_body).toContain(issued.uuid_code);
+      expect(await jobsTo('broken@example.test')).toEqual([
+        expect.objectContaining({ status: 'sent', attempts: 2 }),
       ]);
+      await s.app.ctx.mail.drain();
+      expect(await outbox(s, 'broken@example.test')).toHaveLength(1);
+    });
+
+    it('is written in the language of the registration and links to the event', async () => {
+      const eventId = await publishedEvent(s, organizer, { name: 'Festa di quartiere' });
+      for (const [lang, subject, lead] of [
+        ['it-IT,it;q=0.9', 'Il tuo biglietto: Festa di quartiere', "L'evento: "],
+        ['en-GB,en;q=0.8', 'Your ticket: Festa di quartiere', 'The event: '],
+      ]) {
+        const to = `lang.${lang.slice(0, 2)}@example.test`;
+        const res = await s.call('POST', '/api/v1/tickets/register', {
+          token: attendee.token,
+          body: { event_id: eventId, full_name: 'Ada Lovelace', email: to },
+          headers: { 'accept-language': lang, host: 'tickets.example.test' },
+        });
+        expect(res.statusCode).toBe(201);
+        const [mail] = await outbox(s, to);
+        expect(mail.subject).toBe(subject);
+        const link = new RegExp(`${lead}(\\S+)`).exec(mail.text_body)?.[1];
+        expect(link).toMatch(/^http:\/\/tickets\.example\.test\/event\/festa-di-quartiere/);
+      }
     });
   });
 

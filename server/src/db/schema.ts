@@ -130,6 +130,24 @@ export interface MailOutboxTable {
   sent_at: Instant;
 }
 
+export interface MailJobsTable {
+  id: Generated<number>;
+  kind: string;
+  to_address: string;
+  lang: string;
+  /** JSON of what the mail's renderer needs. */
+  data: string;
+  sealed: string | null;
+  status: 'pending' | 'sent' | 'skipped' | 'dropped' | 'failed';
+  attempts: number;
+  run_at: Instant;
+  claim_id: string | null;
+  claimed_until: NullableInstant;
+  last_error: string | null;
+  created_at: Instant;
+  finished_at: NullableInstant;
+}
+
 export interface Schema {
   users: UsersTable;
   categories: CategoriesTable;
@@ -142,6 +160,7 @@ export interface Schema {
   settings: SettingsTable;
   password_reset_tokens: PasswordResetTokensTable;
   mail_outbox: MailOutboxTable;
+  mail_jobs: MailJobsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -13,6 +13,8 @@ import { confirmPasswordReset, requestPasswordReset } from '../services/password
 import { issueAccessToken } from '../services/tokens.js';
 import type { UserRow } from '../db/schema.js';
 import { requireUser, signedIn } from './auth_guard.js';
+import { requestLang } from './lang.js';
+import { webBase } from './origin.js';
 import { byAddress, byBodyEmail, limit } from './rate_limits.js';
 import { email, httpUrl, parse, password } from './validation.js';
 
@@ -65,7 +67,7 @@ const profileBody = z.object({
 });
 
 export default async function authRoutes(app: FastifyInstance) {
-  const { config, db, mailer } = app.ctx;
+  const { config, db, dialect, mail } = app.ctx;
   const rl = config.rateLimits;
 
   const signInAnswer = async (user: UserRow) => ({
@@ -152,10 +154,11 @@ export default async function authRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const body = parse(resetRequestBody, request.body);
-      await requestPasswordReset(db, mailer, {
+      await requestPasswordReset(db, dialect, mail, {
         email: body.email,
         ttlMinutes: config.resetTokenTtlMinutes,
-        baseUrl: config.publicBaseUrl,
+        lang: requestLang(request),
+        webBase: webBase(request, config.webBaseUrl),
       });
       return {
         status: 'ok',

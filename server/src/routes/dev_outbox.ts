@@ -9,10 +9,10 @@ const escapeHtml = (text: string) =>
 
 /** The development mailbox: what the server would have e-mailed, newest first. */
 export default async function devOutboxRoutes(app: FastifyInstance) {
-  const { db, ticketMail } = app.ctx;
-  // Ticket mails go out after the registration's answer; a look right after it still sees them.
+  const { db, mail } = app.ctx;
+  // Mails go out after the answer that queued them; a look right after it still sees them.
   const current = async () => {
-    await ticketMail.drained();
+    await mail.drain();
     return listOutbox(db);
   };
 

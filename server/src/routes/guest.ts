@@ -4,7 +4,7 @@ import { confirmGuest, registerGuest } from '../services/guest.js';
 import type { Lang } from '../services/pdf_common.js';
 import type { RegistrationRefusal } from '../services/tickets.js';
 import { requestLang } from './lang.js';
-import { publicOrigin } from './origin.js';
+import { publicOrigin, webBase } from './origin.js';
 import { byAddress, byBodyEmail, limit } from './rate_limits.js';
 import { email, parse } from './validation.js';
 
@@ -51,7 +51,7 @@ function page(title: { it: string; en: string }, text: { it: string; en: string 
 }
 
 export default async function guestRoutes(app: FastifyInstance) {
-  const { config, db, dialect, mailer, ticketMail } = app.ctx;
+  const { config, db, dialect, mail } = app.ctx;
   const rl = config.rateLimits;
 
   // No account stands behind these requests, and each one sends a mail: they are rate-limited.
@@ -72,15 +72,15 @@ export default async function guestRoutes(app: FastifyInstance) {
       const address = email.safeParse(body.email);
       if (!address.success) return refuse('invalid_email');
 
-      const origin = publicOrigin(request, config.publicBaseUrl);
-      const outcome = await registerGuest(db, dialect, mailer, {
+      const outcome = await registerGuest(db, dialect, mail, {
         eventId: body.event_id,
         holderName: name.data,
         holderEmail: address.data,
         inviteToken: body.invite_token ?? null,
         lang,
         ttlMinutes: config.guestVerifyTtlMinutes,
-        linkFor: (token) => `${origin}/api/v1/guest/verify?token=${encodeURIComponent(token)}`,
+        verifyBase: publicOrigin(request, config.publicBaseUrl),
+        webBase: webBase(request, config.webBaseUrl),
       });
       if (!outcome.ok) return refuse(outcome.refusal);
       reply.code(201);
@@ -94,7 +94,13 @@ export default async function guestRoutes(app: FastifyInstance) {
 
   app.get('/guest/verify', async (request, reply) => {
     const { token } = parse(verifyQuery, request.query);
-    const confirmed = token ? await confirmGuest(db, token) : null;
+    const confirmed = token
+      ? await confirmGuest(db, dialect, token, {
+          queue: mail,
+          lang: requestLang(request),
+          webBase: webBase(request, config.webBaseUrl),
+        })
+      : null;
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
@@ -109,7 +115,6 @@ export default async function guestRoutes(app: FastifyInstance) {
         },
       );
     }
-    ticketMail.send(confirmed.ticketId, requestLang(request));
     return page(
       { it: 'Biglietto confermato', en: 'Ticket confirmed' },
       {

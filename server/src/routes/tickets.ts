@@ -12,6 +12,7 @@ import {
 } from '../services/tickets.js';
 import { requireUser, signedIn } from './auth_guard.js';
 import { requestLang } from './lang.js';
+import { webBase } from './origin.js';
 import { email, paging, parse } from './validation.js';
 
 const registrationBody = z.object({
@@ -35,7 +36,7 @@ function refusalError(refusal: RegistrationRefusal) {
 }
 
 export default async function ticketRoutes(app: FastifyInstance) {
-  const { config, db, dialect, ticketMail } = app.ctx;
+  const { config, db, dialect, mail } = app.ctx;
   const keyed = { signingKey: config.ticketSigningKey, timeZone: config.timeZone };
 
   app.post('/tickets/register', { preHandler: signedIn }, async (request, reply) => {
@@ -47,9 +48,13 @@ export default async function ticketRoutes(app: FastifyInstance) {
       holderEmail: body.email,
       inviteToken: body.invite_token ?? null,
       account: user,
+      mail: {
+        queue: mail,
+        lang: requestLang(request),
+        webBase: webBase(request, config.webBaseUrl),
+      },
     });
     if (!outcome.ok) throw refusalError(outcome.refusal);
-    ticketMail.send(outcome.ticket.id, user.lang === 'en' ? 'en' : 'it');
     reply.code(201);
     return {
       status: 'ok',

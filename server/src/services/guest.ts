@@ -2,10 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
+import type { MailQueue } from '../jobs/mail_jobs.js';
 import { nowIso } from '../time.js';
-import type { Mailer } from './mail.js';
 import type { Lang } from './pdf_common.js';
 import { registerTicket, type RegistrationOutcome } from './tickets.js';
+import { writeTransaction } from './transactions.js';
 
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
@@ -16,19 +17,21 @@ export interface GuestRegistration {
   inviteToken: string | null;
   lang: Lang;
   ttlMinutes: number;
-  /** The address of the confirmation page for a token. */
-  linkFor(token: string): string;
+  /** The server's address, where the confirmation link is answered. */
+  verifyBase: string;
+  /** The public web site the mail links the event to. */
+  webBase: string;
 }
 
 /** An unconfirmed ticket holding a seat, and a single-use link to confirm it by e-mail. */
 export async function registerGuest(
   db: Kysely<Schema>,
   dialect: Dialect,
-  mailer: Mailer,
+  mail: MailQueue,
   guest: GuestRegistration,
 ): Promise<RegistrationOutcome> {
   const token = randomBytes(32).toString('base64url');
-  const outcome = await registerTicket(db, dialect, {
+  return registerTicket(db, dialect, {
     eventId: guest.eventId,
     holderName: guest.holderName,
     holderEmail: guest.holderEmail,
@@ -38,59 +41,51 @@ export async function registerGuest(
       tokenHash: hashToken(token),
       expiresAt: new Date(Date.now() + guest.ttlMinutes * 60_000).toISOString(),
     },
+    mail: {
+      queue: mail,
+      lang: guest.lang,
+      webBase: guest.webBase,
+      guestConfirmation: { token, verifyBase: guest.verifyBase, ttlMinutes: guest.ttlMinutes },
+    },
   });
-  if (!outcome.ok) return outcome;
-  const link = guest.linkFor(token);
-  const hours = Math.max(1, Math.round(guest.ttlMinutes / 60));
-  const it = guest.lang === 'it';
-  await mailer.send({
-    to: guest.holderEmail,
-    subject: it
-      ? `Conferma la tua registrazione: ${outcome.event.name}`
-      : `Confirm your registration: ${outcome.event.name}`,
-    text: (it
-      ? [
-          `Ciao ${guest.holderName},`,
-          '',
-          `per attivare il tuo biglietto per "${outcome.event.name}" apri questo link:`,
-          link,
-          '',
-          `Il link vale ${hours} ore e una sola volta. Se non ti sei registrato tu, ignora questa email.`,
-        ]
-      : [
-          `Hello ${guest.holderName},`,
-          '',
-          `to activate your ticket for "${outcome.event.name}", open this link:`,
-          link,
-          '',
-          `The link works once, for ${hours} hours. If you did not register, ignore this e-mail.`,
-        ]
-    ).join('\n'),
-  });
-  return outcome;
 }
 
-/** Confirms the guest ticket behind `token` once; null for an unknown, used or expired link. */
+/**
+ * Confirms the guest ticket behind `token` once and queues the ticket mail with it; null for an
+ * unknown, used or expired link.
+ */
 export async function confirmGuest(
   db: Kysely<Schema>,
+  dialect: Dialect,
   token: string,
+  ticketMail: { queue: MailQueue; lang: Lang; webBase: string },
 ): Promise<{ ticketId: number } | null> {
   const now = nowIso();
-  // Claiming the link with one conditional update makes a second, simultaneous click lose.
-  const claimed = await db
-    .updateTable('guest_verifications')
-    .set({ used_at: now })
-    .where('token_hash', '=', hashToken(token))
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
-    .returning('ticket_id')
-    .executeTakeFirst();
-  if (!claimed) return null;
-  const confirmed = await db
-    .updateTable('tickets')
-    .set({ is_verified: 1 })
-    .where('id', '=', claimed.ticket_id)
-    .where('is_cancelled', '=', 0)
-    .executeTakeFirst();
-  return Number(confirmed.numUpdatedRows) === 1 ? { ticketId: claimed.ticket_id } : null;
+  return writeTransaction(db, dialect, async (trx) => {
+    // Claiming the link with one conditional update makes a second, simultaneous click lose.
+    const claimed = await trx
+      .updateTable('guest_verifications')
+      .set({ used_at: now })
+      .where('token_hash', '=', hashToken(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('ticket_id')
+      .executeTakeFirst();
+    if (!claimed) return null;
+    const confirmed = await trx
+      .updateTable('tickets')
+      .set({ is_verified: 1 })
+      .where('id', '=', claimed.ticket_id)
+      .where('is_cancelled', '=', 0)
+      .returning(['id', 'holder_email'])
+      .executeTakeFirst();
+    if (!confirmed) return null;
+    await ticketMail.queue.enqueue(trx, {
+      kind: 'ticket',
+      to: confirmed.holder_email,
+      lang: ticketMail.lang,
+      data: { ticket_id: confirmed.id, web_base: ticketMail.webBase },
+    });
+    return { ticketId: confirmed.id };
+  });
 }

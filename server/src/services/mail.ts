@@ -3,44 +3,72 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import type { Schema } from '../db/schema.js';
 import { nowIso, toIso } from '../time.js';
 
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  /** Built only by a transport that really sends attachments (a ticket PDF costs time). */
+  content(): Promise<Buffer>;
+}
+
 export interface MailMessage {
   to: string;
   subject: string;
   text: string;
-  attachments?: { filename: string; content: Buffer; contentType: string }[];
+  attachments?: MailAttachment[];
 }
 
 export interface Mailer {
-  send(message: MailMessage): Promise<void>;
+  /** False when messages are thrown away: nothing should be built for them. */
+  readonly delivers: boolean;
+  /**
+   * True when delivery is a write to this database: the mail job worker then delivers inside
+   * the transaction that marks the job sent, so a mail is kept exactly once.
+   */
+  readonly transactional: boolean;
+  /** Delivers one message; `within` is the transaction to write in, for a transactional one. */
+  send(message: MailMessage, within?: Kysely<Schema>): Promise<void>;
 }
 
 /** Real delivery when SMTP is configured; otherwise the database outbox (development only). */
 export function createMailer(
   db: Kysely<Schema>,
   options: { smtpUrl: string | null; from: string; keepOutbox: boolean },
-  log: { warn(msg: string): void; error(obj: unknown, msg: string): void },
 ): Mailer {
   if (options.smtpUrl) {
-    const transport: Transporter = nodemailer.createTransport(options.smtpUrl);
+    // Bounded waits: a job whose send hangs past its claim could be taken by another process.
+    const transport: Transporter = nodemailer.createTransport({
+      url: options.smtpUrl,
+      connectionTimeout: 30_000,
+      greetingTimeout: 30_000,
+      socketTimeout: 60_000,
+    });
     return {
+      delivers: true,
+      transactional: false,
       async send(message) {
-        // Not awaited by callers' answers: delivery time must not reveal whether an account exists.
-        transport
-          .sendMail({ from: options.from, ...message })
-          .catch((error: unknown) => log.error(error, 'mail delivery failed'));
+        const attachments = await Promise.all(
+          (message.attachments ?? []).map(async (a) => ({
+            filename: a.filename,
+            contentType: a.contentType,
+            content: await a.content(),
+          })),
+        );
+        await transport.sendMail({ from: options.from, ...message, attachments });
       },
     };
   }
   if (!options.keepOutbox) {
     return {
-      async send() {
-        log.warn('mail dropped: SMTP_URL is not set');
-      },
+      delivers: false,
+      transactional: false,
+      async send() {},
     };
   }
   return {
-    async send(message) {
-      await db
+    delivers: true,
+    transactional: true,
+    async send(message, within = db) {
+      await within
         .insertInto('mail_outbox')
         .values({
           to_address: message.to,

@@ -1,56 +1,44 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
+import type { MailQueue } from '../jobs/mail_jobs.js';
 import { nowIso } from '../time.js';
 import { findUserByEmail, setPassword } from './accounts.js';
-import type { Mailer } from './mail.js';
+import type { Lang } from './pdf_common.js';
+import { writeTransaction } from './transactions.js';
 
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-function resetMail(lang: string, token: string, link: string | null, minutes: number) {
-  const it = lang === 'it';
-  const lines = it
-    ? [
-        'Hai chiesto di reimpostare la password di Tessalune.',
-        "Incolla questo codice nell'app:",
-        '',
-        `Token: ${token}`,
-        '',
-        ...(link ? [`Oppure apri: ${link}`, ''] : []),
-        `Il codice vale ${minutes} minuti e una sola volta. Se non sei stato tu, ignora questa e-mail.`,
-      ]
-    : [
-        'You asked to reset your Tessalune password.',
-        'Paste this code into the app:',
-        '',
-        `Token: ${token}`,
-        '',
-        ...(link ? [`Or open: ${link}`, ''] : []),
-        `The code works once, for ${minutes} minutes. If this was not you, ignore this e-mail.`,
-      ];
-  return { subject: it ? 'Reimposta la password' : 'Reset your password', text: lines.join('\n') };
-}
-
+/** Stores a single-use reset token for the account, if there is one, and queues its mail. */
 export async function requestPasswordReset(
   db: Kysely<Schema>,
-  mailer: Mailer,
-  options: { email: string; ttlMinutes: number; baseUrl: string | null },
+  dialect: Dialect,
+  mail: MailQueue,
+  options: { email: string; ttlMinutes: number; lang: Lang; webBase: string },
 ): Promise<void> {
   const user = await findUserByEmail(db, options.email);
   if (!user) return;
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('password_reset_tokens')
-    .values({
-      user_id: user.id,
-      token_hash: hashToken(token),
-      expires_at: new Date(Date.now() + options.ttlMinutes * 60_000).toISOString(),
-      used_at: null,
-      created_at: nowIso(),
-    })
-    .execute();
-  const link = options.baseUrl ? `${options.baseUrl}/password-reset?token=${token}` : null;
-  await mailer.send({ to: user.email, ...resetMail(user.lang, token, link, options.ttlMinutes) });
+  await writeTransaction(db, dialect, async (trx) => {
+    await trx
+      .insertInto('password_reset_tokens')
+      .values({
+        user_id: user.id,
+        token_hash: hashToken(token),
+        expires_at: new Date(Date.now() + options.ttlMinutes * 60_000).toISOString(),
+        used_at: null,
+        created_at: nowIso(),
+      })
+      .execute();
+    await mail.enqueue(trx, {
+      kind: 'password_reset',
+      to: user.email,
+      lang: options.lang,
+      data: { web_base: options.webBase, ttl_minutes: options.ttlMinutes },
+      secret: { token },
+    });
+  });
 }
 
 /** Sets the new password when the token is known, unused and not expired. */

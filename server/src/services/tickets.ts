@@ -3,7 +3,9 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { EventRow, Schema, TicketRow } from '../db/schema.js';
 import { formatEventTime, nowIso, toDate, toIso } from '../time.js';
+import type { MailQueue } from '../jobs/mail_jobs.js';
 import { mayManage, type Viewer } from './event_queries.js';
+import type { Lang } from './pdf_common.js';
 import { newQrSecret, signQrPayload } from './qr_payload.js';
 import { writeTransaction } from './transactions.js';
 
@@ -18,6 +20,17 @@ export interface Registration {
   account: Viewer | null;
   /** Guests only: the verification link's token (hashed) and its expiry. */
   guestLink?: { tokenHash: string; expiresAt: string };
+  /** The mail the ticket causes; null for none (bulk tools). */
+  mail: RegistrationMail | null;
+}
+
+export interface RegistrationMail {
+  queue: MailQueue;
+  lang: Lang;
+  /** The public web site the mail links the event to. */
+  webBase: string;
+  /** Guests: the confirmation link's token in clear, the server address it opens, its lifetime. */
+  guestConfirmation?: { token: string; verifyBase: string; ttlMinutes: number };
 }
 
 export type RegistrationOutcome =
@@ -134,7 +147,42 @@ export async function registerTicket(
         })
         .execute();
     }
+    await queueRegistrationMail(trx, registration.mail, ticket);
     return { ok: true, ticket, event };
+  });
+}
+
+/**
+ * The mail a new ticket causes, written in the ticket's own transaction so that neither exists
+ * without the other: the ticket itself, or for a guest the link that confirms it.
+ */
+async function queueRegistrationMail(
+  trx: Kysely<Schema>,
+  mail: RegistrationMail | null,
+  ticket: TicketRow,
+): Promise<void> {
+  if (!mail) return;
+  const guest = mail.guestConfirmation;
+  if (guest) {
+    await mail.queue.enqueue(trx, {
+      kind: 'guest_confirmation',
+      to: ticket.holder_email,
+      lang: mail.lang,
+      data: {
+        ticket_id: ticket.id,
+        verify_base: guest.verifyBase,
+        web_base: mail.webBase,
+        ttl_minutes: guest.ttlMinutes,
+      },
+      secret: { token: guest.token },
+    });
+    return;
+  }
+  await mail.queue.enqueue(trx, {
+    kind: 'ticket',
+    to: ticket.holder_email,
+    lang: mail.lang,
+    data: { ticket_id: ticket.id, web_base: mail.webBase },
   });
 }
 

@@ -29,6 +29,7 @@ export function register(
   return s.call('POST', '/api/v1/tickets/register', {
     token: user.token,
     body: { event_id: eventId, full_name: 'Ada Lovelace', email: user.email, ...extra },
+    headers: { 'accept-language': 'en' },
   });
 }
 
@@ -61,9 +62,9 @@ export async function setSetting(s: TestServer, key: string, value: 'true' | 'fa
   await s.database.db.updateTable('settings').set({ value }).where('key', '=', key).execute();
 }
 
-/** The mails sent to `to`, once the ticket mails queued so far have gone out. */
+/** The mails sent to `to`, once the mails queued so far have gone out. */
 export async function outbox(s: TestServer, to: string) {
-  await s.app.ctx.ticketMail.drained();
+  await s.app.ctx.mail.drain();
   return s.database.db
     .selectFrom('mail_outbox')
     .selectAll()

@@ -1,0 +1,24 @@
+import type { MailRenderer } from './mail_render.js';
+import { renderGuestConfirmation, type GuestConfirmationMail } from './mails/guest_confirmation.js';
+import { renderPasswordReset, type PasswordResetMail } from './mails/password_reset.js';
+import { renderTicketMail, type TicketMail } from './mails/ticket.js';
+
+/**
+ * Every kind of mail the server sends: what its job keeps in clear (`data`) and sealed
+ * (`secret`). A new kind is one entry here and one renderer in `mailRenderers`.
+ */
+export interface MailKinds {
+  ticket: TicketMail;
+  guest_confirmation: GuestConfirmationMail;
+  password_reset: PasswordResetMail;
+}
+
+export type MailKind = keyof MailKinds;
+
+export const mailRenderers: { [K in MailKind]: MailRenderer<MailKinds[K]> } = {
+  ticket: renderTicketMail,
+  guest_confirmation: renderGuestConfirmation,
+  password_reset: renderPasswordReset,
+};
+
+export const isMailKind = (kind: string): kind is MailKind => Object.hasOwn(mailRenderers, kind);

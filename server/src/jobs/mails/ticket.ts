@@ -1,0 +1,59 @@
+import { ticketFileName, ticketPdf } from '../../services/ticket_delivery.js';
+import { findTicketWithEvent } from '../../services/tickets.js';
+import { eventLink, type MailRenderer } from '../mail_render.js';
+
+export interface TicketMail {
+  data: { ticket_id: number; web_base: string };
+  secret: null;
+}
+
+/** The holder's ticket, its PDF attached (made only by a transport that sends it). */
+export const renderTicketMail: MailRenderer<TicketMail> = async (ctx, job) => {
+  const ticket = await findTicketWithEvent(ctx.db, job.data.ticket_id);
+  if (!ticket || ticket.is_cancelled === 1) return null;
+  const event = await ctx.db
+    .selectFrom('events')
+    .select(['id', 'slug', 'is_public', 'invite_token'])
+    .where('id', '=', ticket.event_id)
+    .executeTakeFirstOrThrow();
+  const link = eventLink(job.data.web_base, event);
+  const it = job.lang === 'it';
+  const text = it
+    ? [
+        `Ciao ${ticket.holder_name},`,
+        '',
+        `ecco il tuo biglietto per "${ticket.event_name}".`,
+        "Il PDF allegato contiene il codice QR da mostrare all'ingresso.",
+        '',
+        `Codice biglietto: ${ticket.uuid_code}`,
+        '',
+        `L'evento: ${link}`,
+      ]
+    : [
+        `Hello ${ticket.holder_name},`,
+        '',
+        `here is your ticket for "${ticket.event_name}".`,
+        'The attached PDF holds the QR code to show at the entrance.',
+        '',
+        `Ticket code: ${ticket.uuid_code}`,
+        '',
+        `The event: ${link}`,
+      ];
+  return {
+    to: job.to,
+    subject: it ? `Il tuo biglietto: ${ticket.event_name}` : `Your ticket: ${ticket.event_name}`,
+    text: text.join('\n'),
+    attachments: [
+      {
+        filename: ticketFileName(ticket.uuid_code),
+        contentType: 'application/pdf',
+        content: () =>
+          ticketPdf(ticket, {
+            signingKey: ctx.ticketSigningKey,
+            timeZone: ctx.timeZone,
+            lang: job.lang,
+          }),
+      },
+    ],
+  };
+};
