@@ -33,12 +33,17 @@ export interface TestUser {
   token: string;
 }
 
-async function openTestDatabase(
+/** An empty database for one test file: a SQLite file in `dir`, or a PostgreSQL schema. */
+export async function openTestDatabase(
   dialect: Dialect,
   dir: string,
-): Promise<{ database: Database; drop(): Promise<void> }> {
+): Promise<{ database: Database; drop(): Promise<void>; url: string | null }> {
   if (dialect === 'sqlite') {
-    return { database: openSqlite(path.join(dir, 'test.sqlite')), drop: async () => {} };
+    return {
+      database: openSqlite(path.join(dir, 'test.sqlite')),
+      drop: async () => {},
+      url: null,
+    };
   }
   const url = inject('postgresUrl')!;
   const schema = `${inject('schemaPrefix')}${randomBytes(6).toString('hex')}`;
@@ -47,7 +52,12 @@ async function openTestDatabase(
   await admin.query(`create schema ${schema}`);
   await admin.end();
   // The schema is dropped when the whole run ends (see postgres_setup.ts).
-  return { database: openPostgres(url, { schema }), drop: async () => {} };
+  return {
+    database: openPostgres(url, { schema }),
+    drop: async () => {},
+    // For a server process of its own: the same schema through the connection's options.
+    url: `${url}?options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+  };
 }
 
 let counter = 0;

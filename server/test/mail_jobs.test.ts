@@ -1,0 +1,198 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mailRenderers } from '../src/jobs/mail_kinds.js';
+import { createMailWorker, type MailWorker } from '../src/jobs/mail_worker.js';
+import { createSealer } from '../src/jobs/sealed.js';
+import type { Mailer, MailMessage } from '../src/services/mail.js';
+import { dialects, startServer, type TestServer } from './support/harness.js';
+import { publishedEvent, register } from './support/ticketing.js';
+
+const sealer = createSealer(new TextEncoder().encode('test-secret-test-secret-test-secret-0123'));
+const quietLog = { warn: () => {}, error: () => {} };
+
+/** A transport that records what it was given, yielding once per mail so workers interleave. */
+function recordingMailer(transactional: boolean) {
+  const sent: MailMessage[] = [];
+  const mailer: Mailer = {
+    delivers: true,
+    transactional,
+    async send(message) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sent.push(message);
+    },
+  };
+  return { mailer, sent };
+}
+
+describe.each(dialects)('mail job worker on %s', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(dialect);
+    // The app's own worker stays out of the way of the ones these tests drive.
+    await s.app.ctx.mail.drain();
+    await (s.app.ctx.mail as MailWorker).stop();
+  });
+  afterAll(() => s.close());
+
+  const worker = (mailer: Mailer, leaseMs = 60_000) =>
+    createMailWorker({
+      db: s.database.db,
+      dialect,
+      mailer,
+      sealer,
+      render: { db: s.database.db, ticketSigningKey: new Uint8Array(32), timeZone: 'UTC' },
+      log: quietLog,
+      options: { leaseMs, pollMs: 60_000, maxAttempts: 3, backoffMs: () => 60_000 },
+    });
+
+  async function queueResets(prefix: string, count: number) {
+    const rows = Array.from({ length: count }, (_, i) =>
+      s.app.ctx.mail.row({
+        kind: 'password_reset',
+        to: `${prefix}${i}@example.test`,
+        lang: 'en',
+        data: { web_base: 'http://web.test', ttl_minutes: 30 },
+        secret: { token: `token-${prefix}-${i}` },
+      }),
+    );
+    await s.database.db.insertInto('mail_jobs').values(rows).execute();
+  }
+  const jobsOf = (prefix: string) =>
+    s.database.db
+      .selectFrom('mail_jobs')
+      .selectAll()
+      .where('to_address', 'like', `${prefix}%`)
+      .orderBy('id')
+      .execute();
+
+  it('lets several workers share the queue without any job sent twice', async () => {
+    await queueResets('shared', 40);
+    const a = recordingMailer(false);
+    const b = recordingMailer(false);
+    const c = recordingMailer(false);
+    await Promise.all([a, b, c].map(({ mailer }) => worker(mailer).drain()));
+    const all = [...a.sent, ...b.sent, ...c.sent].map((m) => m.to).sort();
+    expect(all).toEqual(Array.from({ length: 40 }, (_, i) => `shared${i}@example.test`).sort());
+    const jobs = await jobsOf('shared');
+    expect(jobs.every((j) => j.status === 'sent' && j.attempts === 1 && j.sealed === null)).toBe(
+      true,
+    );
+  });
+
+  it('leaves a job under a live claim alone and takes it again once the claim has run out', async () => {
+    await queueResets('leased', 1);
+    const [job] = await jobsOf('leased');
+    const claimedBy = async (until: number) =>
+      s.database.db
+        .updateTable('mail_jobs')
+        .set({
+          claim_id: 'a process that died',
+          claimed_until: new Date(until).toISOString(),
+          attempts: 1,
+        })
+        .where('id', '=', job.id)
+        .execute();
+    const { mailer, sent } = recordingMailer(false);
+    await claimedBy(Date.now() + 60_000);
+    await worker(mailer).drain();
+    expect(sent).toEqual([]);
+    await claimedBy(Date.now() - 1);
+    await worker(mailer).drain();
+    expect(sent.map((m) => m.to)).toEqual(['leased0@example.test']);
+    expect((await jobsOf('leased'))[0]).toMatchObject({ status: 'sent', attempts: 2 });
+  });
+
+  it('does not deliver a mail whose claim was taken over while it was being built', async () => {
+    await queueResets('overtaken', 1);
+    const [job] = await jobsOf('overtaken');
+    const render = mailRenderers.password_reset;
+    const spy = vi.spyOn(mailRenderers, 'password_reset').mockImplementation(async (ctx, input) => {
+      // Another process claims the job, as if this one's lease had run out meanwhile.
+      await s.database.db
+        .updateTable('mail_jobs')
+        .set({ claim_id: 'another process' })
+        .where('id', '=', job.id)
+        .execute();
+      return render(ctx, input);
+    });
+    // The outbox: delivered in the transaction that ends the job, so not at all.
+    const { mailer, sent } = recordingMailer(true);
+    try {
+      await worker(mailer).drain();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(sent).toEqual([]);
+    expect((await jobsOf('overtaken'))[0]).toMatchObject({
+      status: 'pending',
+      claim_id: 'another process',
+    });
+  });
+
+  it('gives a job up after its last attempt', async () => {
+    await queueResets('doomed', 1);
+    const failing: Mailer = {
+      delivers: true,
+      transactional: false,
+      send: async () => {
+        throw new Error('mailbox unavailable');
+      },
+    };
+    const w = worker(failing);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await s.database.db
+        .updateTable('mail_jobs')
+        .set({ run_at: new Date(Date.now() - 1000).toISOString() })
+        .where('to_address', '=', 'doomed0@example.test')
+        .execute();
+      await w.drain();
+    }
+    expect((await jobsOf('doomed'))[0]).toMatchObject({
+      status: 'failed',
+      attempts: 3,
+      sealed: null,
+      last_error: expect.stringContaining('mailbox unavailable'),
+    });
+  });
+
+  it('keeps the tokens it carries sealed, and drops them once sent', async () => {
+    await queueResets('sealed', 1);
+    const [queued] = await jobsOf('sealed');
+    expect(JSON.stringify(queued)).not.toContain('token-sealed-0');
+    expect(queued.sealed).toEqual(expect.any(String));
+    const { mailer, sent } = recordingMailer(false);
+    await worker(mailer).drain();
+    expect(sent[0].text).toContain('Token: token-sealed-0');
+    expect(sent[0].text).toContain('http://web.test/password-reset?token=token-sealed-0');
+    expect((await jobsOf('sealed'))[0].sealed).toBeNull();
+  });
+});
+
+describe.each(dialects)('mail that goes nowhere on %s', (dialect) => {
+  it.each([
+    ['production without SMTP', { NODE_ENV: 'production' }, 'dropped'],
+    ['the development outbox', {}, 'sent'],
+  ])('builds no ticket PDF in %s', async (_name, env, status) => {
+    const s = await startServer(dialect, env);
+    const render = mailRenderers.ticket;
+    const built = vi.fn();
+    const spy = vi.spyOn(mailRenderers, 'ticket').mockImplementation(async (ctx, job) => {
+      const message = await render(ctx, job);
+      for (const attachment of message?.attachments ?? []) attachment.content = built;
+      return message;
+    });
+    try {
+      const organizer = await s.signUp('organizer');
+      const attendee = await s.signUp();
+      const eventId = await publishedEvent(s, organizer);
+      expect((await register(s, attendee, eventId)).statusCode).toBe(201);
+      await s.app.ctx.mail.drain();
+      const jobs = await s.database.db.selectFrom('mail_jobs').select('status').execute();
+      expect(jobs).toEqual([{ status }]);
+      expect(built).not.toHaveBeenCalled();
+      expect(spy).toHaveBeenCalledTimes(status === 'sent' ? 1 : 0);
+    } finally {
+      spy.mockRestore();
+      await s.close();
+    }
+  });
+});
