@@ -20,6 +20,7 @@ import { installMaintenanceGate } from './routes/maintenance.js';
 import reportRoutes from './routes/reports.js';
 import ticketRoutes from './routes/tickets.js';
 import uploadRoutes from './routes/upload.js';
+import { installInputChecks } from './routes/validation.js';
 import { registerWeb } from './routes/web.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
@@ -119,6 +120,7 @@ export async function buildApp(
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
   });
+  installInputChecks(app);
   installCallerIdentification(app);
   installMaintenanceGate(app);
 

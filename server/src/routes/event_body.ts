@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { parseEventTime } from '../time.js';
 import type { EventFields } from '../services/events.js';
-import { httpUrl, parse } from './validation.js';
+import { httpUrl, idNumber, parse } from './validation.js';
 
 const eventTime = (timeZone: string) =>
   z
@@ -40,7 +40,7 @@ function fieldsSchema(timeZone: string) {
     thumbnail_url: httpUrl.nullable().optional(),
     is_online: z.boolean().optional(),
     online_url: httpUrl.nullable().optional(),
-    category_ids: z.array(z.number().int().positive()).max(20).optional(),
+    category_ids: z.array(idNumber).max(20).optional(),
   });
 }
 

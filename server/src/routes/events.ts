@@ -18,7 +18,7 @@ import {
 import { requireUser, signedIn } from './auth_guard.js';
 import { parseEventChanges, parseNewEvent } from './event_body.js';
 import { publicOrigin } from './origin.js';
-import { idParam, paging, parse, queryFlag } from './validation.js';
+import { eventKey, idParam, paging, parse, queryFlag } from './validation.js';
 
 const listQuery = paging(20).extend({
   sort: z.enum(['date', 'popular', 'recent']).default('date'),
@@ -29,7 +29,7 @@ const listQuery = paging(20).extend({
   is_online: queryFlag,
 });
 
-const keyParam = z.object({ key: z.string().min(1).max(200) });
+const keyParam = z.object({ key: eventKey });
 const inviteQuery = z.object({ invite: z.string().max(200).optional() });
 
 export default async function eventRoutes(app: FastifyInstance) {
@@ -103,9 +103,8 @@ export default async function eventRoutes(app: FastifyInstance) {
 
   // An event by id or slug; private events also open with their invite token.
   app.get('/events/:key', async (request) => {
-    const { key } = parse(keyParam, request.params);
+    const { key: lookup } = parse(keyParam, request.params);
     const { invite } = parse(inviteQuery, request.query);
-    const lookup = /^\d+$/.test(key) ? { id: Number(key) } : { slug: key };
     return { data: await getEvent(db, request.caller, lookup, invite ?? null, out(request)) };
   });
 

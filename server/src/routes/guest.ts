@@ -6,10 +6,10 @@ import type { RegistrationRefusal } from '../services/tickets.js';
 import { requestLang } from './lang.js';
 import { publicOrigin, webBase } from './origin.js';
 import { byAddress, byBodyEmail, limit } from './rate_limits.js';
-import { email, parse } from './validation.js';
+import { email, idNumber, parse } from './validation.js';
 
 const guestBody = z.object({
-  event_id: z.number().int().positive().max(2_147_483_647),
+  event_id: idNumber,
   full_name: z.string().max(1000),
   email: z.string().max(1000),
   invite_token: z.string().max(200).nullish(),

@@ -13,10 +13,10 @@ import {
 import { requireUser, signedIn } from './auth_guard.js';
 import { requestLang } from './lang.js';
 import { webBase } from './origin.js';
-import { email, paging, parse } from './validation.js';
+import { email, idNumber, paging, parse } from './validation.js';
 
 const registrationBody = z.object({
-  event_id: z.number().int().positive().max(2_147_483_647),
+  event_id: idNumber,
   full_name: z.string().trim().min(1).max(120),
   email,
   invite_token: z.string().max(200).nullish(),
