@@ -22,6 +22,7 @@ import ticketRoutes from './routes/tickets.js';
 import uploadRoutes from './routes/upload.js';
 import { installInputChecks } from './routes/validation.js';
 import { registerWeb } from './routes/web.js';
+import { serializeRequest } from './routes/log_redaction.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
 
@@ -47,8 +48,16 @@ export async function buildApp(
   database: Database,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const logger = options.logger ?? false;
   const app = Fastify({
-    logger: options.logger ?? false,
+    // Every log line's request carries its address with secret query values redacted.
+    logger:
+      logger === false
+        ? false
+        : {
+            ...(logger === true ? {} : logger),
+            serializers: { ...(logger === true ? {} : logger.serializers), req: serializeRequest },
+          },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   });

@@ -94,12 +94,35 @@ describe.each(dialects)('password reset on %s', (dialect) => {
   });
 });
 
-describe('in production', () => {
-  it('hides the development outbox', async () => {
-    const s = await startServer('sqlite', { NODE_ENV: 'production' });
+describe('the development outbox', () => {
+  it.each([
+    ['this machine over IPv4', {}, '127.0.0.1', {}, 200],
+    ['this machine over IPv6', {}, '::1', {}, 200],
+    ['this machine through an IPv4-mapped address', {}, '::ffff:127.0.0.1', {}, 200],
+    ['another machine on the network', {}, '192.168.1.20', {}, 404],
+    ['another machine over IPv6', {}, 'fe80::1', {}, 404],
+    ['a proxy on this machine', {}, '127.0.0.1', { 'x-forwarded-for': '192.168.1.20' }, 404],
+    [
+      'a proxy behind a trusted hop',
+      { TRUST_PROXY: '1' },
+      '127.0.0.1',
+      { forwarded: 'for=10.0.0.2' },
+      404,
+    ],
+    ['this machine in production', { NODE_ENV: 'production' }, '127.0.0.1', {}, 404],
+  ])('answers %s', async (_name, env, remoteAddress, headers, status) => {
+    const s = await startServer('sqlite', env);
     try {
-      expect((await s.call('GET', '/dev/outbox.json')).statusCode).toBe(404);
-      expect((await s.call('GET', '/dev/outbox')).statusCode).toBe(404);
+      await s.signUp();
+      await s.call('POST', '/api/v1/auth/password-reset/request', {
+        body: { email: (await s.signUp()).email },
+      });
+      for (const route of ['/dev/outbox.json', '/dev/outbox']) {
+        const res = await s.app.inject({ method: 'GET', url: route, remoteAddress, headers });
+        expect(res.statusCode, route).toBe(status);
+        if (status === 404) expect(res.body).not.toContain('Token');
+        else expect(res.body).toContain('Token');
+      }
     } finally {
       await s.close();
     }

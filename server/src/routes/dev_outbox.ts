@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listOutbox } from '../services/mail.js';
 
 const escapeHtml = (text: string) =>
@@ -7,9 +7,29 @@ const escapeHtml = (text: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
+const isLoopback = (address: string | undefined) =>
+  address !== undefined && (address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address));
+
+const forwardingHeaders = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
+/**
+ * Only a browser on this machine may read the outbox: it holds reset and confirmation links.
+ * A request relayed by a proxy on this machine comes from loopback too, so anything carrying
+ * forwarding headers is refused as well.
+ */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  return (
+    isLoopback(request.socket.remoteAddress) &&
+    !forwardingHeaders.some((name) => request.headers[name] !== undefined)
+  );
+}
+
 /** The development mailbox: what the server would have e-mailed, newest first. */
 export default async function devOutboxRoutes(app: FastifyInstance) {
   const { db, mail } = app.ctx;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!fromThisMachine(request)) return reply.code(404).send({ detail: 'Not found' });
+  });
   // Mails go out after the answer that queued them; a look right after it still sees them.
   const current = async () => {
     await mail.drain();
