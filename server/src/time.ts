@@ -44,23 +44,42 @@ function zonedFields(ms: number, timeZone: string): Fields {
   };
 }
 
+/** Date.UTC without its shift of years 0–99 into 1900–1999. */
+function utcMs(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  millis = 0,
+): number {
+  const date = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millis));
+  date.setUTCFullYear(year, month - 1, day);
+  return date.getTime();
+}
+
 function offsetAt(ms: number, timeZone: string): number {
   const f = zonedFields(ms, timeZone);
-  const asUtc = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second);
+  const asUtc = utcMs(f.year, f.month, f.day, f.hour, f.minute, f.second);
   return asUtc - Math.floor(ms / 1000) * 1000;
 }
 
 const pattern =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
-/** Reads an event time; text without a zone is wall-clock time in `timeZone`. Null when invalid. */
+/**
+ * Reads an event time; text without a zone is wall-clock time in `timeZone`. Every year from
+ * 0001 to 9999 is read as written. Null when invalid.
+ */
 export function parseEventTime(text: string, timeZone: string): Date | null {
   const m = pattern.exec(text.trim());
   if (!m) return null;
   const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
   const millis = Math.floor(Number(`0.${m[7] ?? '0'}`) * 1000);
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-  const wall = Date.UTC(year, month - 1, day, hour, minute, second, millis);
+  // Year 0 would come back from the time-zone formatter as 1 BC.
+  if (year < 1 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  const wall = utcMs(year, month, day, hour, minute, second, millis);
   if (new Date(wall).getUTCDate() !== day) return null;
 
   const zone = m[8];

@@ -236,6 +236,22 @@ describe.each(dialects)('events on %s', (dialect) => {
   });
 
   it.each([
+    ['0050-06-01T10:00:00', '0099-12-31T23:30:00'],
+    ['1899-12-31T21:00:00', '1900-01-01T01:00:00'],
+  ])('keeps the year of %s as written, in the row and in the answer', async (start, end) => {
+    const key = `ancient-${start}`;
+    await create(key, { name: 'Ancient times', start_dt: start, end_dt: end }, false);
+    const row = await s.database.db
+      .selectFrom('events')
+      .select(['start_at', 'end_at'])
+      .where('id', '=', ids[key])
+      .executeTakeFirstOrThrow();
+    expect(new Date(row.start_at).toISOString().slice(0, 4)).toBe(start.slice(0, 4));
+    const e = (await s.call('GET', `/api/v1/events/${ids[key]}`, { token: org.token })).json().data;
+    expect([e.start_dt, e.end_dt]).toEqual([start, end]);
+  });
+
+  it.each([
     ['', ['Past party', 'Yoga Morning', 'TypeScript talk', 'Jazz Night', 'Caffè Letterario']],
     ['upcoming=true', ['Yoga Morning', 'TypeScript talk', 'Jazz Night', 'Caffè Letterario']],
     ['q=CAFFÈ', ['Caffè Letterario']],

@@ -12,6 +12,10 @@ describe('event times', () => {
     ['2025-07-15T20:30:00Z', 'Europe/Rome', '2025-07-15T20:30:00.000Z'],
     ['2025-07-15T20:30:00+05:30', 'Europe/Rome', '2025-07-15T15:00:00.000Z'],
     ['2025-07-15', 'Europe/Rome', '2025-07-14T22:00:00.000Z'],
+    ['0050-06-01T10:00:00Z', 'Europe/Rome', '0050-06-01T10:00:00.000Z'],
+    ['0099-12-31T23:00:00Z', 'UTC', '0099-12-31T23:00:00.000Z'],
+    ['0001-01-01T00:00:00Z', 'UTC', '0001-01-01T00:00:00.000Z'],
+    ['9999-12-31T23:59:59Z', 'UTC', '9999-12-31T23:59:59.000Z'],
   ])('reads %s in %s', (text, zone, instant) => {
     expect(parseEventTime(text, zone)?.toISOString()).toBe(instant);
   });
@@ -22,6 +26,8 @@ describe('event times', () => {
     '2025-01-01T24:00',
     'tomorrow',
     '2025-01-01T10:00:00+5',
+    '0000-06-01T10:00:00',
+    '0050-02-29T10:00:00',
   ])('refuses %s', (text) => {
     expect(parseEventTime(text, 'Europe/Rome')).toBeNull();
   });
@@ -32,6 +38,9 @@ describe('event times', () => {
       '2025-03-30T04:00:00',
       '2025-10-26T03:00:00',
       '2025-12-31T23:59:59',
+      '0050-06-01T10:00:00',
+      '0099-12-31T23:30:00',
+      '1899-12-31T10:00:00',
     ]) {
       expect(formatEventTime(parseEventTime(text, 'Europe/Rome')!, 'Europe/Rome')).toBe(text);
     }
