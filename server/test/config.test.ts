@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { seedDemo } from '../src/db/seed.js';
 import { ensureAdmin } from '../src/services/accounts.js';
 import { dialects, startServer, type TestServer } from './support/harness.js';
 
@@ -72,5 +73,25 @@ describe.each(dialects)('administrator bootstrap on %s', (dialect) => {
       body: { email: user.email, password: user.password },
     });
     expect(me.json().role).toBe('admin');
+  });
+
+  it('seeds the demo data after the operator account was made, once', async () => {
+    await ensureAdmin(s.database.db, 'ops@example.test', 'operator password');
+    const uploadDir = tempDir();
+    const accounts = await seedDemo(s.database.db, { uploadDir, password: 'demo password' });
+    expect(accounts?.map((a) => a.email)).toEqual([
+      'user@tessalune.test',
+      'organizer@tessalune.test',
+      'admin@tessalune.test',
+    ]);
+    const events = await s.database.db.selectFrom('events').select('id').execute();
+    expect(events.length).toBeGreaterThan(0);
+    const login = await s.call('POST', '/api/v1/auth/login', {
+      body: { email: 'organizer@tessalune.test', password: 'demo password' },
+    });
+    expect(login.json().role).toBe('organizer');
+    // Seeded once: a second start finds the demo data and adds nothing.
+    expect(await seedDemo(s.database.db, { uploadDir, password: null })).toBeNull();
+    expect(await s.database.db.selectFrom('events').select('id').execute()).toEqual(events);
   });
 });

@@ -217,14 +217,30 @@ function startOf(days: number, hour: number): Date {
   return d;
 }
 
-/** Demo accounts and events for an empty database. Returns the accounts it created. */
+const demoEmails = [
+  'user@tessalune.test',
+  'organizer@tessalune.test',
+  'admin@tessalune.test',
+  ...[1, 2, 3].map((i) => `fan${i}@tessalune.test`),
+];
+
+/**
+ * Demo accounts and events, on a database that has neither yet (whatever other accounts it
+ * has). Returns the accounts it created.
+ */
 export async function seedDemo(
   db: Kysely<Schema>,
   options: { uploadDir: string; password: string | null },
 ): Promise<DemoAccount[] | null> {
-  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  // Accounts made by the operator (ADMIN_EMAIL) do not count: only events or demo accounts.
   const anyEvent = await db.selectFrom('events').select('id').limit(1).executeTakeFirst();
-  if (anyUser || anyEvent) return null;
+  const anyDemo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', 'in', demoEmails)
+    .limit(1)
+    .executeTakeFirst();
+  if (anyEvent || anyDemo) return null;
 
   const password = () => options.password ?? randomBytes(9).toString('base64url');
   const accounts: DemoAccount[] = [
@@ -251,7 +267,7 @@ export async function seedDemo(
   const fans: number[] = [];
   for (let i = 1; i <= 3; i++) {
     const fan = await createAccount(db, {
-      email: `fan${i}@tessalune.test`,
+      email: demoEmails[2 + i],
       fullName: `Fan ${i}`,
       password: randomBytes(12).toString('base64url'),
       role: 'user',
