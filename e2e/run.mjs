@@ -33,7 +33,8 @@ const result = spawnSync(
   {
     stdio: 'inherit',
     cwd: repoRoot,
-    env: { ...process.env, E2E_WEB_DIR: webDir, CHROMIUM_PATH: chromiumPath },
+    // The servers get the build's settings too: their Content-Security-Policy allows its hosts.
+    env: { ...process.env, ...E2E_BUILD_ENV, E2E_WEB_DIR: webDir, CHROMIUM_PATH: chromiumPath },
   },
 );
 if (!process.env.E2E_WEB_DIR) rmSync(webDir, { recursive: true, force: true });

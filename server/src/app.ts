@@ -23,6 +23,7 @@ import uploadRoutes from './routes/upload.js';
 import { installInputChecks } from './routes/validation.js';
 import { registerWeb } from './routes/web.js';
 import { serializeRequest } from './routes/log_redaction.js';
+import { installSecurityHeaders } from './routes/security_headers.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
 
@@ -120,11 +121,7 @@ export async function buildApp(
     return reply.code(status).send({ detail: error.message || 'Bad request' });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
-  });
-
+  await installSecurityHeaders(app, config);
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
