@@ -8,6 +8,7 @@ import type { Database } from './db/database.js';
 import { HttpError } from './errors.js';
 import { createMailWorker, defaultBackoff } from './jobs/mail_worker.js';
 import { createSealer } from './jobs/sealed.js';
+import { startUploadSweep } from './jobs/upload_sweep.js';
 import adminRoutes from './routes/admin.js';
 import authRoutes from './routes/auth.js';
 import { installCallerIdentification } from './routes/auth_guard.js';
@@ -99,9 +100,15 @@ export async function buildApp(
   app.addHook('onResponse', async () => {
     if (mail.recentlyQueued) mail.wake();
   });
-  app.addHook('onReady', async () => mail.start());
-  // The job under way still needs the database, which the caller closes after the app.
-  app.addHook('onClose', () => mail.stop());
+  let stopSweep: (() => Promise<void>) | null = null;
+  app.addHook('onReady', async () => {
+    mail.start();
+    stopSweep = startUploadSweep(database.db, config.uploadDir, app.log);
+  });
+  // The work under way still needs the database, which the caller closes after the app.
+  app.addHook('onClose', async () => {
+    await Promise.all([mail.stop(), stopSweep?.()]);
+  });
 
   // The app sends "Content-Type: application/json" on every request, bodyless ones included.
   const defaultJson = app.getDefaultJsonParser('error', 'ignore');

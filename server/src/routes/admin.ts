@@ -16,6 +16,7 @@ import {
 } from '../services/admin.js';
 import { deleteEvent } from '../services/events.js';
 import { isAdministrator } from '../services/feature_gates.js';
+import { releasingPictures } from './released_pictures.js';
 import { requireUser } from './auth_guard.js';
 import { idParam, paging, parse } from './validation.js';
 
@@ -62,7 +63,8 @@ export default async function adminRoutes(app: FastifyInstance) {
   });
 
   app.delete('/admin/users/:id', async (request) => {
-    await deleteUser(db, dialect, parse(idParam, request.params).id);
+    const { id } = parse(idParam, request.params);
+    await releasingPictures(app, { user: id }, () => deleteUser(db, dialect, id));
     return { status: 'ok' };
   });
 
@@ -95,7 +97,8 @@ export default async function adminRoutes(app: FastifyInstance) {
   });
 
   app.delete('/admin/events/:id', async (request) => {
-    await deleteEvent(db, requireUser(request), parse(idParam, request.params).id);
+    const { id } = parse(idParam, request.params);
+    await releasingPictures(app, { event: id }, () => deleteEvent(db, requireUser(request), id));
     return { status: 'ok' };
   });
 

@@ -12,6 +12,7 @@ import { signInWithGoogle } from '../services/google.js';
 import { confirmPasswordReset, requestPasswordReset } from '../services/password_reset.js';
 import { issueAccessToken } from '../services/tokens.js';
 import type { UserRow } from '../db/schema.js';
+import { releasingPictures } from './released_pictures.js';
 import { requireUser, signedIn } from './auth_guard.js';
 import { requestLang } from './lang.js';
 import { webBase } from './origin.js';
@@ -141,7 +142,10 @@ export default async function authRoutes(app: FastifyInstance) {
     for (const key of ['full_name', 'bio', 'website', 'avatar_url'] as const) {
       if (body[key] !== undefined) (changes as Record<string, unknown>)[key] = body[key];
     }
-    return { data: userRecord(await updateProfile(db, user.id, changes)) };
+    const updated = await releasingPictures(app, { avatar: user.id }, () =>
+      updateProfile(db, user.id, changes),
+    );
+    return { data: userRecord(updated) };
   });
 
   app.post(

@@ -15,6 +15,7 @@ import {
   toggleLike,
   updateEvent,
 } from '../services/events.js';
+import { releasingPictures } from './released_pictures.js';
 import { requireUser, signedIn } from './auth_guard.js';
 import { parseEventChanges, parseNewEvent } from './event_body.js';
 import { publicOrigin } from './origin.js';
@@ -111,7 +112,8 @@ export default async function eventRoutes(app: FastifyInstance) {
   app.put('/events/:id', { preHandler: signedIn }, async (request) => {
     const user = requireUser(request);
     const { id } = parse(idParam, request.params);
-    await updateEvent(db, dialect, user, id, parseEventChanges(request.body, config.timeZone));
+    const changes = parseEventChanges(request.body, config.timeZone);
+    await releasingPictures(app, { event: id }, () => updateEvent(db, dialect, user, id, changes));
     return { status: 'ok', data: await getEvent(db, user, { id }, null, out(request)) };
   });
 
@@ -124,7 +126,7 @@ export default async function eventRoutes(app: FastifyInstance) {
 
   app.delete('/events/:id', { preHandler: signedIn }, async (request) => {
     const { id } = parse(idParam, request.params);
-    await deleteEvent(db, requireUser(request), id);
+    await releasingPictures(app, { event: id }, () => deleteEvent(db, requireUser(request), id));
     return { status: 'ok' };
   });
 
