@@ -60,6 +60,7 @@ describe.each(dialects)('guest registration on %s', (dialect) => {
     expect(mail.subject).toBe('Confirm your registration: Open day');
     const link = linkIn(mail.text_body);
     expect(link.pathname).toBe('/api/v1/guest/verify');
+    expect(mail.text_body).toMatch(/^The event: http:\/\/localhost:80\/event\/open-day$/m);
 
     const confirmed = await s.call('GET', `${link.pathname}${link.search}`, {
       headers: { 'accept-language': 'it' },

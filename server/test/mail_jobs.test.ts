@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mailRenderers } from '../src/jobs/mail_kinds.js';
+import { eventLink } from '../src/jobs/mail_render.js';
 import { createMailWorker, type MailWorker } from '../src/jobs/mail_worker.js';
 import { createSealer } from '../src/jobs/sealed.js';
 import type { Mailer, MailMessage } from '../src/services/mail.js';
@@ -194,5 +195,24 @@ describe.each(dialects)('mail that goes nowhere on %s', (dialect) => {
       spy.mockRestore();
       await s.close();
     }
+  });
+});
+
+describe('event links in mails', () => {
+  it.each([
+    [
+      { id: 7, slug: 'jazz-night', is_public: 1, invite_token: null },
+      'https://w.test/event/jazz-night',
+    ],
+    [
+      { id: 7, slug: 'jazz-night', is_public: 0, invite_token: 'a+b/c' },
+      'https://w.test/event/7?invite=a%2Bb%2Fc',
+    ],
+    [
+      { id: 7, slug: 'caffè', is_public: 1, invite_token: 'unused' },
+      'https://w.test/event/caff%C3%A8',
+    ],
+  ])('%j → %s', (event, link) => {
+    expect(eventLink('https://w.test', event)).toBe(link);
   });
 });

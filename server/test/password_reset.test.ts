@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startServer, type TestServer } from './support/harness.js';
+import { outbox } from './support/ticketing.js';
 
 describe.each(dialects)('password reset on %s', (dialect) => {
   let s: TestServer;
@@ -91,6 +92,41 @@ describe.each(dialects)('password reset on %s', (dialect) => {
       .execute();
     const res = await confirm(token, 'brand new password');
     expect(res.json().status).not.toBe('ok');
+  });
+});
+
+describe.each(dialects)('the reset mail on %s', (dialect) => {
+  it.each([
+    ['it-IT,it;q=0.9,en;q=0.5', {}, 'Reimposta la password', 'http://reset.example.test'],
+    ['en-US,en;q=0.9', {}, 'Reset your password', 'http://reset.example.test'],
+    [
+      'fr-FR',
+      { PUBLIC_BASE_URL: 'https://api.example.test' },
+      'Reimposta la password',
+      'https://api.example.test',
+    ],
+    [
+      'en',
+      { WEB_BASE_URL: 'https://web.example.test/', PUBLIC_BASE_URL: 'https://api.example.test' },
+      'Reset your password',
+      'https://web.example.test',
+    ],
+  ])('for "%s" %j is "%s" and links to %s', async (lang, env, subject, webBase) => {
+    const s = await startServer(dialect, env);
+    try {
+      // The account was made in English: the language of the request decides.
+      const user = await s.signUp();
+      await s.call('POST', '/api/v1/auth/password-reset/request', {
+        body: { email: user.email },
+        headers: { 'accept-language': lang, host: 'reset.example.test' },
+      });
+      const [mail] = await outbox(s, user.email);
+      expect(mail.subject).toBe(subject);
+      const token = /^Token: (\S+)$/m.exec(mail.text_body)![1];
+      expect(mail.text_body).toContain(`${webBase}/password-reset?token=${token}`);
+    } finally {
+      await s.close();
+    }
   });
 });
 
