@@ -140,10 +140,18 @@ export async function newPhoneContext(browser, options = {}) {
   return context;
 }
 
-/** Watches a page for uncaught errors and failed console errors; `check()` fails the test on any. */
+/**
+ * Watches a page for uncaught errors and Content-Security-Policy refusals; `check()` fails the
+ * test on any.
+ */
 export function watchErrors(page) {
   const errors = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  // Whatever the server's Content-Security-Policy blocks is a page that does not fully work.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      errors.push(`csp: ${message.text()}`);
+  });
   return {
     errors,
     check() {
