@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { schemaOf } from '../src/db/database.js';
 import { seedDemo } from '../src/db/seed.js';
 import { ensureAdmin } from '../src/services/accounts.js';
 import { dialects, startServer, type TestServer } from './support/harness.js';
@@ -50,6 +51,17 @@ describe('settings', () => {
     });
     expect(Buffer.from(config.jwtSecret).toString()).toBe(readFileSync(file, 'utf8'));
     expect(config.seedDemo).toBe(false);
+  });
+});
+
+describe('a PostgreSQL address', () => {
+  it.each([
+    ['postgres://u@h/db', undefined],
+    ['postgres://u@h/db?options=-c%20search_path%3Dtessalune', 'tessalune'],
+    ['postgres://u@h/db?options=-c%20statement_timeout%3D5s%20-c%20search_path%3Dt_1', 't_1'],
+    ['postgres://u@h/db?options=-c%20search_path%3Da%2Cb', undefined],
+  ])('%s keeps its tables in schema %s', (url, schema) => {
+    expect(schemaOf(url)).toBe(schema);
   });
 });
 

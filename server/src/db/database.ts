@@ -72,9 +72,18 @@ export function openPostgres(
   return { db, dialect: 'postgres', schema: options.schema, close: () => db.destroy() };
 }
 
+/**
+ * The schema a PostgreSQL address puts everything in (`?options=-c search_path=NAME`), so the
+ * migrations keep their own tables there too and not wherever another schema has them.
+ */
+export function schemaOf(connectionString: string): string | undefined {
+  const options = new URL(connectionString).searchParams.get('options') ?? '';
+  return /(?:^|\s)-c\s*search_path=([A-Za-z_][A-Za-z0-9_]*)(?:\s|$)/.exec(options)?.[1];
+}
+
 export function openDatabase(config: { databaseUrl: string | null; dataDir: string }): Database {
   return config.databaseUrl
-    ? openPostgres(config.databaseUrl)
+    ? openPostgres(config.databaseUrl, { schema: schemaOf(config.databaseUrl) })
     : openSqlite(path.join(config.dataDir, 'tessalune.sqlite'));
 }
 
