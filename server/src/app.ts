@@ -22,6 +22,8 @@ import { registerWeb } from './routes/web.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
 import { createTicketMailQueue } from './services/ticket_delivery.js';
+import eventPageRoutes, { answerUnreadableAddress } from './web/event_page.js';
+import wellKnownRoutes from './web/well_known.js';
 
 /** Route plugins mounted under /api/v1; a new resource is one more entry here. */
 const apiRoutes = [
@@ -49,6 +51,7 @@ export async function buildApp(
     logger: options.logger ?? false,
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: answerUnreadableAddress,
   });
 
   const mailer = createMailer(
@@ -93,7 +96,8 @@ export async function buildApp(
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
+    // Pages whose address may carry a token set a stricter policy themselves.
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
   });
 
   await app.register(fastifyRateLimit, { global: false });
@@ -111,6 +115,9 @@ export async function buildApp(
   );
   if (!config.production) await app.register(devOutboxRoutes);
 
+  // The server's own pages come before the web app, whose fallback answers every other path.
+  await app.register(eventPageRoutes);
+  await app.register(wellKnownRoutes);
   mkdirSync(config.uploadDir, { recursive: true });
   await registerWeb(app, config.webDir, config.uploadDir);
   return app;
