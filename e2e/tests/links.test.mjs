@@ -74,9 +74,7 @@ journey(
     assert.equal(picture, event.image_url);
     assert.equal((await fetch(picture)).status, 200);
     assert.equal(await metaContent(page, 'twitter:card'), 'summary_large_image');
-    const ld = JSON.parse(
-      await page.locator('script[type="application/ld+json"]').textContent(),
-    );
+    const ld = JSON.parse(await page.locator('script[type="application/ld+json"]').textContent());
     assert.equal(ld['@type'], 'Event');
     assert.equal(ld.name, PRIVATE_EVENT);
 
@@ -139,7 +137,10 @@ journey(
 
     // The reloaded page lies over the home page, as if opened from it.
     await page.goBack();
-    await page.getByRole('tab', { name: /Esplora/ }).first().waitFor();
+    await page
+      .getByRole('tab', { name: /Esplora/ })
+      .first()
+      .waitFor();
     await page.waitForURL((url) => url.pathname === '/home');
     await page.goForward();
     await eventHeading(page, PUBLIC_EVENT).waitFor();
@@ -164,7 +165,10 @@ journey(
       await page.getByText('Impossibile aprire questo evento').waitFor();
     }
     await page.getByRole('button', { name: 'Torna alla home' }).click();
-    await page.getByRole('tab', { name: /Esplora/ }).first().waitFor();
+    await page
+      .getByRole('tab', { name: /Esplora/ })
+      .first()
+      .waitFor();
   },
 );
 
