@@ -109,7 +109,8 @@ export function eventJson(
   const ticketCount = Number(row.ticket_count ?? 0);
   const showInvite =
     row.invite_token !== null &&
-    (mayManage(options.viewer, row.organizer_id) || sameSecret(options.presentedInvite, row.invite_token));
+    (mayManage(options.viewer, row.organizer_id) ||
+      sameSecret(options.presentedInvite, row.invite_token));
   return {
     id: row.id,
     organizer_id: row.organizer_id,
