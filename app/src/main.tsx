@@ -17,6 +17,7 @@ import { setRequestLanguage } from './api/http';
 import { AppRootContext, setLocale, type AppRootHandle } from './app_root';
 import { releaseConfigProblem } from './config';
 import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/app_localizations';
+import { buildLinking } from './links/linking';
 import { preferences } from './platform/preferences';
 import {
   initialRouteFor,
@@ -136,6 +137,7 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
   const catalogue = useMemo(() => lookupAppLocalizations({ languageCode }), [languageCode]);
   const handle = useMemo<AppRootHandle>(() => ({ setLocale: setLanguageCode }), []);
   const [initialRoute] = useState(() => initialRouteFor(consentGiven));
+  const [linking] = useState(() => buildLinking(initialRoute, navigationRef));
   useInterFont();
 
   useEffect(() => {
@@ -154,6 +156,7 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
             <MessageBarProvider>
               <NavigationContainer
                 ref={navigationRef}
+                linking={linking}
                 theme={navigationTheme(theme)}
                 documentTitle={{ enabled: false }}
               >

@@ -1,8 +1,14 @@
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
-import type { EventModel } from './models/event';
+import { peekLink, takeLink } from './links/pending_link';
 
-/** The sixteen pages of the app, by route name, with the one argument each takes. */
+/** An event record as plain JSON, passed along only as a cache to draw at once. */
+export type EventCache = Record<string, unknown>;
+
+/**
+ * The sixteen pages of the app, by route name, with the one argument each takes. Arguments are
+ * plain values, so that every page has an address on the web: a page given an id loads its record.
+ */
 export type RootStackParamList = {
   '/consent': undefined;
   '/splash': undefined;
@@ -11,12 +17,12 @@ export type RootStackParamList = {
   '/home': undefined;
   '/home-legacy': undefined;
   '/dashboard': undefined;
-  '/event': { event: EventModel };
+  '/event': { id: number | string; invite?: string; event?: EventCache };
   '/events/create': undefined;
   '/qr': undefined;
-  '/report': { event: EventModel };
-  '/guest': { event_id: number; event_name: string };
-  '/password-reset': undefined;
+  '/report': { id: number; event?: EventCache };
+  '/guest': { event_id: number; event_name?: string; invite?: string };
+  '/password-reset': { token?: string } | undefined;
   '/admin': undefined;
   '/about': undefined;
   '/settings': undefined;
@@ -65,7 +71,39 @@ export function homeRouteForRole(role: string): '/home' | '/dashboard' {
 
 type Navigator = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
 
-/** Replaces the calling page (it leaves the stack) with the home page of the role. */
+/** Pages for signed-out people; a link to one of them is no reason to sign in first. */
+const SIGNED_OUT_PAGES: readonly string[] = ['/login', '/register'];
+/** Pages of the start-up checks: a link never leads back to them. */
+const START_PAGES: readonly string[] = ['/consent', '/splash'];
+
+/**
+ * Replaces the calling page (it leaves the stack) with the home page of the role; a link that
+ * waited for the sign-in then opens on top of it.
+ */
 export function navigateByRole(role: string, context: Navigator): void {
-  context.dispatch(StackActions.replace(homeRouteForRole(role)));
+  const home = homeRouteForRole(role);
+  context.dispatch(StackActions.replace(home));
+  const target = takeLink();
+  if (!target || target.name === home) return;
+  if (START_PAGES.includes(target.name) || SIGNED_OUT_PAGES.includes(target.name)) return;
+  context.dispatch(StackActions.push(target.name, target.params));
+}
+
+/**
+ * Where the start-up checks send somebody who is not signed in: the login page, or the
+ * signed-out page a link asked for. A link to any other page keeps waiting for the sign-in,
+ * except the password reset, which opens over the login page.
+ */
+export function navigateSignedOut(context: Navigator): void {
+  const target = peekLink();
+  if (target && SIGNED_OUT_PAGES.includes(target.name)) {
+    takeLink();
+    context.dispatch(StackActions.replace(target.name, target.params));
+    return;
+  }
+  context.dispatch(StackActions.replace('/login'));
+  if (target?.name === '/password-reset') {
+    takeLink();
+    context.dispatch(StackActions.push(target.name, target.params));
+  }
 }

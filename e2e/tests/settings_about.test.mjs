@@ -91,8 +91,12 @@ journey(
     await page.getByText('🎉 Release iniziale').waitFor();
     await page.getByText('Credits', { exact: true }).waitFor();
 
-    // A reload starts in Italian again; the switches and the theme row show what was stored.
+    // A reload starts in Italian again on the same page, over the home page; the switches and
+    // the theme row show what was stored.
     await page.reload();
+    await page.waitForURL((url) => url.pathname === '/about');
+    await page.getByText('Info App', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Indietro' }).first().click();
     await page
       .getByRole('tab', { name: /Esplora/ })
       .first()

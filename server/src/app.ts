@@ -27,6 +27,8 @@ import { serializeRequest } from './routes/log_redaction.js';
 import { installSecurityHeaders } from './routes/security_headers.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
+import eventPageRoutes, { answerUnreadableAddress } from './web/event_page.js';
+import wellKnownRoutes from './web/well_known.js';
 
 /** Route plugins mounted under /api/v1; a new resource is one more entry here. */
 const apiRoutes = [
@@ -62,6 +64,7 @@ export async function buildApp(
           },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: answerUnreadableAddress,
   });
 
   const mailer = createMailer(database.db, {
@@ -129,6 +132,7 @@ export async function buildApp(
   });
 
   await installSecurityHeaders(app, config);
+
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 11, headerPairs: 100 },
@@ -145,6 +149,9 @@ export async function buildApp(
   );
   if (!config.production) await app.register(devOutboxRoutes);
 
+  // The server's own pages come before the web app, whose fallback answers every other path.
+  await app.register(eventPageRoutes);
+  await app.register(wellKnownRoutes);
   mkdirSync(config.uploadDir, { recursive: true });
   await registerWeb(app, config.webDir, config.uploadDir);
   return app;

@@ -15,6 +15,14 @@ export interface RateLimits {
   guestPerEmail: number;
 }
 
+/** The phone apps that may open this site's event links (verified app links), when set. */
+export interface AppLinks {
+  androidPackage: string | null;
+  androidCertFingerprints: string[];
+  iosTeamId: string | null;
+  iosBundleId: string | null;
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -50,6 +58,7 @@ export interface Config {
   behindHttps: boolean;
   /** Where the web build reaches out to, for its Content-Security-Policy. */
   webSources: { tileUrl: string; geocoderUrl: string; apiBaseUrl: string | null };
+  appLinks: AppLinks;
 }
 
 export class ConfigError extends Error {
@@ -178,6 +187,40 @@ function resolveTicketKey(r: Reader, production: boolean, dataDir: string): Uint
   return new TextEncoder().encode(readFileSync(keyFile, 'utf8').trim());
 }
 
+const fingerprintPattern = /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/;
+
+function readAppLinks(r: Reader): AppLinks {
+  const androidPackage = r.text('ANDROID_APP_PACKAGE');
+  const fingerprints = (r.text('ANDROID_CERT_SHA256') ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  if (androidPackage !== null && !/^[A-Za-z]\w*(?:\.[A-Za-z]\w*)+$/.test(androidPackage)) {
+    r.problems.push(`ANDROID_APP_PACKAGE "${androidPackage}" is not an Android package name`);
+  }
+  const badPrint = fingerprints.find((f) => !fingerprintPattern.test(f));
+  if (badPrint !== undefined) {
+    r.problems.push(
+      `ANDROID_CERT_SHA256 must list SHA-256 fingerprints as 32 hex pairs joined by ":" (got "${badPrint}")`,
+    );
+  }
+  if ((androidPackage === null) !== (fingerprints.length === 0)) {
+    r.problems.push('ANDROID_APP_PACKAGE and ANDROID_CERT_SHA256 must be set together');
+  }
+  const iosTeamId = r.text('IOS_TEAM_ID');
+  const iosBundleId = r.text('IOS_BUNDLE_ID');
+  if (iosTeamId !== null && !/^[A-Z0-9]{10}$/.test(iosTeamId)) {
+    r.problems.push(`IOS_TEAM_ID "${iosTeamId}" is not a 10-character Apple team id`);
+  }
+  if (iosBundleId !== null && !/^[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/.test(iosBundleId)) {
+    r.problems.push(`IOS_BUNDLE_ID "${iosBundleId}" is not a bundle identifier`);
+  }
+  if ((iosTeamId === null) !== (iosBundleId === null)) {
+    r.problems.push('IOS_TEAM_ID and IOS_BUNDLE_ID must be set together');
+  }
+  return { androidPackage, androidCertFingerprints: fingerprints, iosTeamId, iosBundleId };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const r = new Reader(env);
   const production = env.NODE_ENV === 'production';
@@ -262,6 +305,7 @@ export function loadConfig(env: Env = process.env): Config {
         'https://nominatim.openstreetmap.org',
       apiBaseUrl: r.url('EXPO_PUBLIC_API_BASE_URL', ['http:', 'https:']),
     },
+    appLinks: readAppLinks(r),
   };
   if (r.problems.length > 0) throw new ConfigError(r.problems);
   return config;

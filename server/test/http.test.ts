@@ -25,10 +25,12 @@ describe('over a real loopback port', () => {
 
   it('answers health, serves the web build with the app routes falling back to index.html', async () => {
     expect(await (await fetch(`${base}/api/v1/health`)).json()).toEqual({ status: 'ok' });
-    for (const route of ['/', '/login', '/event/jazz-night']) {
+    for (const route of ['/', '/login', '/app/event/12', '/password-reset?token=abc']) {
       const res = await fetch(base + route);
       expect(res.status, route).toBe(200);
       expect(await res.text()).toContain('Tessalune app');
+      // The app's own addresses may carry a token; "/" is the plain file and carries none.
+      if (route !== '/') expect(res.headers.get('referrer-policy'), route).toBe('no-referrer');
     }
     const asset = await fetch(`${base}/assets/app.js`);
     expect(await asset.text()).toContain('console.log');

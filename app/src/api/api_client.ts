@@ -141,8 +141,10 @@ export class ApiClient {
     eventId: number,
     fullName: string,
     email: string,
+    inviteToken?: string,
   ): Promise<RawResponse> {
-    const body = { event_id: eventId, full_name: fullName, email };
+    const body: JsonMap = { event_id: eventId, full_name: fullName, email };
+    if (inviteToken !== undefined) body.invite_token = inviteToken;
     return rawResponse(await send(() => http().post('/guest/register', body)));
   }
 
@@ -157,6 +159,13 @@ export class ApiClient {
     if (isFree !== undefined) params.is_free = 'true';
     if (isOnline !== undefined) params.is_online = 'true';
     return dataList(await send(() => http().get('/events', { params })), 'events');
+  }
+
+  /** One event by id or slug; a private one needs its invite token. Resolves to the "data" map. */
+  static async getEvent(key: number | string, inviteToken?: string): Promise<JsonMap> {
+    const params = inviteToken !== undefined ? { invite: inviteToken } : undefined;
+    const path = `/events/${segment(String(key))}`;
+    return dataMap(await send(() => http().get(path, { params })));
   }
 
   static async getCategories(): Promise<unknown[]> {
@@ -202,8 +211,11 @@ export class ApiClient {
     eventId: number,
     fullName: string,
     email: string,
+    inviteToken?: string,
   ): Promise<RawResponse> {
-    const body = { event_id: eventId, full_name: fullName, email };
+    const body: JsonMap = { event_id: eventId, full_name: fullName, email };
+    // A private event takes a ticket request only with its invitation.
+    if (inviteToken !== undefined) body.invite_token = inviteToken;
     return rawResponse(await send(() => http().post('/tickets/register', body)));
   }
 

@@ -7,6 +7,7 @@ import { Appbar, FAB, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
+import { reportRoute } from '../links/event_route';
 import { decodeEvents, type EventDateTime, type EventModel } from '../models/event';
 import { shortDateTime } from '../models/event_display';
 import { inviteLink } from '../models/event_links';
@@ -313,7 +314,7 @@ export function DashboardOrganizerScreen() {
             theme={theme}
             t={t}
             toggling={toggling.has(item.id)}
-            onReport={() => navigation.navigate('/report', { event: item })}
+            onReport={() => navigation.navigate('/report', reportRoute(item))}
             onTogglePublish={() => void _togglePublish(item)}
             onDelete={() => setToDelete(item)}
             onScan={() => navigation.navigate('/qr')}

@@ -6,17 +6,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/api_client';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
-import { EventModel } from '../models/event';
+import { goHome } from '../links/go_home';
+import { useEventRecord } from '../links/use_event_record';
+import type { EventModel } from '../models/event';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
 import { eventLink, inviteLink } from '../models/event_links';
 import { LazyMapView } from '../platform/lazy_map_view';
 import { copyText, shareText } from '../platform/share';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
-import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
 import { GradientFill } from '../ui/gradient_fill';
 import { useMessageBar } from '../ui/message_bar';
+import { RecordLoadState } from '../ui/record_load_state';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
 
@@ -120,26 +122,36 @@ function TicketDialog({ visible, title, onAnswer }: TicketDialogProps) {
 export function EventDetailUserScreen({ navigation, route }: Props) {
   const t = useT();
   const theme = useAppTheme();
-  const record = (route.params as { event?: unknown } | undefined)?.event;
-  if (!(record instanceof EventModel)) {
-    // Only reachable by a link without the event record (a reload on the web): nothing to show.
+  // Handed a record, the page draws it at once; opened by its address, it loads it first.
+  const record = useEventRecord(route.params);
+  if (record.event === null) {
     return (
-      <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
-        <AppBar title="" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined} />
-      </View>
+      <RecordLoadState
+        failed={record.failed}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        onRetry={record.retry}
+        onHome={() => void goHome(navigation)}
+      />
     );
   }
-  return <EventDetail event={record} navigation={navigation} t={t} theme={theme} />;
+  // A private event takes a ticket only with its invitation: the link's, or the one it shows.
+  const invite = record.event.is_public
+    ? undefined
+    : (record.invite ?? record.event.invite_token ?? undefined);
+  return (
+    <EventDetail event={record.event} invite={invite} navigation={navigation} t={t} theme={theme} />
+  );
 }
 
 type DetailProps = {
   event: EventModel;
+  invite: string | undefined;
   navigation: Props['navigation'];
   t: Translate;
   theme: TessaluneTheme;
 };
 
-function EventDetail({ event, navigation, t, theme }: DetailProps) {
+function EventDetail({ event, invite, navigation, t, theme }: DetailProps) {
   const bar = useMessageBar();
   const isShown = useStillShown();
   const insets = useSafeAreaInsets();
@@ -217,7 +229,7 @@ function EventDetail({ event, navigation, t, theme }: DetailProps) {
     if (name === '' || email === '') return;
     setRegistering(true);
     try {
-      await ApiClient.registerTicket(event.id, name, email);
+      await ApiClient.registerTicket(event.id, name, email, ...(invite ? [invite] : []));
       if (!isShown()) return;
       setTicketIssued(true);
       bar.showSuccess(
@@ -431,7 +443,11 @@ function EventDetail({ event, navigation, t, theme }: DetailProps) {
               icon="account-outline"
               label={t('Register as Guest', 'Registrati come Ospite')}
               onPress={() =>
-                navigation.push('/guest', { event_id: event.id, event_name: event.name })
+                navigation.push('/guest', {
+                  event_id: event.id,
+                  event_name: event.name,
+                  ...(invite ? { invite } : {}),
+                })
               }
               style={styles.guestButton}
             />

@@ -7,6 +7,7 @@ import { IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { useT } from '../l10n/generated/app_localizations';
+import { eventRoute } from '../links/event_route';
 import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
 import type { RootStackParamList } from '../routes';
@@ -178,7 +179,7 @@ export function ExploreScreen() {
   const isShown = useStillShown();
   const shell = useMainShell();
   const navigation = useNavigation<Navigation>();
-  const open = (event: EventModel) => navigation.navigate('/event', { event });
+  const open = (event: EventModel) => navigation.navigate('/event', eventRoute(event));
   const [categories, setCategories] = useState<readonly CategoryModel[]>([]);
   const [featured, setFeatured] = useState<readonly EventModel[]>([]);
   const [allEvents, setAllEvents] = useState<readonly EventModel[]>([]);

@@ -5,10 +5,14 @@ import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { ApiClient, ApiFailure, isMap } from '../api/api_client';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
+import { goHome } from '../links/go_home';
+import { inviteOf } from '../links/link_params';
+import { useEventRecord } from '../links/use_event_record';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
+import { RecordLoadState } from '../ui/record_load_state';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
 
@@ -42,12 +46,43 @@ export function ticketCodePreview(code: string): string {
   return code.length > 8 ? `${code.slice(0, 8)}…` : code;
 }
 
-export function GuestRegisterScreen({ navigation, route }: Props) {
+type Params = Partial<RootStackParamList['/guest']> | undefined;
+
+export function GuestRegisterScreen(props: Props) {
+  const params = props.route.params as Params;
+  // Opened by its address (an id, no name), the page first loads the event for its headline.
+  if (params?.event_id !== undefined && typeof params.event_name !== 'string') {
+    return <GuestForEventAddress {...props} />;
+  }
+  return <GuestForm {...props} />;
+}
+
+function GuestForEventAddress(props: Props) {
+  const { navigation } = props;
+  const params = props.route.params as Params;
+  const t = useT();
+  const record = useEventRecord({ id: params?.event_id, invite: params?.invite });
+  if (record.event === null) {
+    return (
+      <RecordLoadState
+        title={t('Guest Registration', 'Registrazione Ospite')}
+        failed={record.failed}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        onRetry={record.retry}
+        onHome={() => void goHome(navigation)}
+      />
+    );
+  }
+  return <GuestForm {...props} eventName={record.event.name} />;
+}
+
+function GuestForm({ navigation, route, eventName: loadedName }: Props & { eventName?: string }) {
   const t = useT();
   const theme = useAppTheme();
   const isShown = useStillShown();
-  const params = route.params as Partial<RootStackParamList['/guest']> | undefined;
-  const eventName = typeof params?.event_name === 'string' ? params.event_name : '';
+  const params = route.params as Params;
+  const eventName = loadedName ?? (typeof params?.event_name === 'string' ? params.event_name : '');
+  const invite = inviteOf(params?.invite) ?? undefined;
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -68,7 +103,12 @@ export function GuestRegisterScreen({ navigation, route }: Props) {
       if (typeof eventId !== 'number' || !Number.isInteger(eventId)) {
         throw new Error('The page was opened without an event');
       }
-      const response = await ApiClient.guestRegister(eventId, name.trim(), email.trim());
+      const response = await ApiClient.guestRegister(
+        eventId,
+        name.trim(),
+        email.trim(),
+        ...(invite ? [invite] : []),
+      );
       if (!isShown()) return;
       const body = isMap(response.data) ? response.data : {};
       if (body.status === 'ok') {

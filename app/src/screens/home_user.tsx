@@ -7,6 +7,7 @@ import { Appbar } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { useT } from '../l10n/generated/app_localizations';
+import { eventRoute } from '../links/event_route';
 import { decodeEvents, type EventModel } from '../models/event';
 import { shortDateTime } from '../models/event_display';
 import type { RootStackParamList } from '../routes';
@@ -137,7 +138,7 @@ export function HomeUserScreen() {
               event={item}
               theme={theme}
               freeText={t('Free', 'Gratuito')}
-              onOpen={(event) => navigation.navigate('/event', { event })}
+              onOpen={(event) => navigation.navigate('/event', eventRoute(event))}
             />
           )}
           contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.list}

@@ -1,5 +1,5 @@
-import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -36,18 +36,36 @@ function refusalOf(body: unknown): { refused: boolean; message: string | null } 
   return { refused: true, message: typeof outcome.message === 'string' ? outcome.message : null };
 }
 
-/** Two steps to a new password (e-mail, then token and password) and a success view. */
+/** The reset token a mail's link carried; nothing when it is absent or cannot be one. */
+export function linkedResetToken(params: unknown): string | null {
+  const token = (params as { token?: unknown } | undefined)?.token;
+  if (typeof token !== 'string') return null;
+  const trimmed = token.trim();
+  return trimmed !== '' && trimmed.length <= 512 && /^[\x21-\x7e]+$/.test(trimmed) ? trimmed : null;
+}
+
+/**
+ * Two steps to a new password (e-mail, then token and password) and a success view. Opened from
+ * the mail's link, it starts at the second step with the token filled in.
+ */
 export function PasswordResetScreen() {
   const t = useT();
   const theme = useAppTheme();
   const navigation = useNavigation();
+  const route = useRoute();
   const isShown = useStillShown();
+  const [linked] = useState(() => linkedResetToken(route.params));
   const [email, setEmail] = useState('');
-  const [token, setToken] = useState('');
+  const [token, setToken] = useState(linked ?? '');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [loading, setLoading] = useState(false);
-  const [tokenSent, setTokenSent] = useState(false);
+  const [tokenSent, setTokenSent] = useState(linked !== null);
+  // Read once: the token leaves the address (and the browser's history entry) at once.
+  const hadToken = (route.params as { token?: unknown } | undefined)?.token !== undefined;
+  useEffect(() => {
+    if (hadToken) navigation.setParams({ token: undefined } as never);
+  }, [hadToken, navigation]);
   const [done, setDone] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [newHidden, setNewHidden] = useState(true);

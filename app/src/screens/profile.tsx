@@ -8,6 +8,7 @@ import { Appbar, Avatar, Chip, IconButton } from 'react-native-paper';
 import { ApiClient } from '../api/api_client';
 import { setLocale, useAppRoot } from '../app_root';
 import { useLanguageCode, useT } from '../l10n/generated/app_localizations';
+import { eventRoute } from '../links/event_route';
 import { decodeEvents, type EventModel } from '../models/event';
 import { dateBadgeParts } from '../models/event_display';
 import type { RootStackParamList } from '../routes';
@@ -302,7 +303,7 @@ export function ProfileScreen() {
           events={tab === 0 ? attending : liked}
           theme={theme}
           emptyText={t('No events available', 'Nessun evento disponibile')}
-          onOpen={(event) => navigation.navigate('/event', { event })}
+          onOpen={(event) => navigation.navigate('/event', eventRoute(event))}
         />
       </View>
     </View>

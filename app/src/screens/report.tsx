@@ -14,6 +14,8 @@ import {
 import { ApiClient } from '../api/api_client';
 import type { RawResponse } from '../api/http';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
+import { goHome } from '../links/go_home';
+import { useEventRecord } from '../links/use_event_record';
 import type { EventModel } from '../models/event';
 import { formatPrice } from '../models/event_display';
 import { openFile } from '../platform/file_opener';
@@ -23,6 +25,7 @@ import { AppBar } from '../ui/app_bar';
 import { AppCard } from '../ui/app_card';
 import { BusyButton } from '../ui/busy_button';
 import { useMessageBar } from '../ui/message_bar';
+import { RecordLoadState } from '../ui/record_load_state';
 import { RingChart } from '../ui/ring_chart';
 import { useStillShown } from '../ui/use_still_shown';
 
@@ -113,13 +116,30 @@ type Props = { route: RouteProp<RootStackParamList, '/report'> };
 
 /** The figures of one event for its organizer, with its report as CSV and PDF. */
 export function ReportScreen({ route }: Props) {
+  const navigation = useNavigation<Navigation>();
+  // Opened by its address the page first loads the event it reports on.
+  const record = useEventRecord(route.params);
+  if (record.event === null) {
+    return (
+      <RecordLoadState
+        title="Report: "
+        failed={record.failed}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        onRetry={record.retry}
+        onHome={() => void goHome(navigation)}
+      />
+    );
+  }
+  return <EventReport event={record.event} />;
+}
+
+function EventReport({ event }: { event: EventModel }) {
   const t = useT();
   const theme = useAppTheme();
   const language = useLanguageCode();
   const navigation = useNavigation<Navigation>();
   const isShown = useStillShown();
   const messages = useMessageBar();
-  const event = route.params?.event as EventModel | undefined;
   const { width } = useWindowDimensions();
   const [stats, setStats] = useState<Stats | null>(null);
   // The figures are loaded on first display and, while none are held, again whenever the

@@ -16,6 +16,7 @@ import { Chip, TextInput } from 'react-native-paper';
 
 import { ApiClient, type ListEventsOptions } from '../api/api_client';
 import { useT } from '../l10n/generated/app_localizations';
+import { eventRoute } from '../links/event_route';
 import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
 import type { RootStackParamList } from '../routes';
@@ -244,7 +245,7 @@ export function SearchScreen() {
             <_SearchResultCard
               event={item}
               theme={theme}
-              onOpen={(event) => navigation.navigate('/event', { event })}
+              onOpen={(event) => navigation.navigate('/event', eventRoute(event))}
             />
           )}
           contentContainerStyle={styles.list}

@@ -1,11 +1,11 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { jwtDecode } from 'jwt-decode';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
-import { navigateByRole } from '../routes';
+import { navigateByRole, navigateSignedOut } from '../routes';
 import { useAppTheme } from '../theme';
 import { GradientFill } from '../ui/gradient_fill';
 import { useStillShown } from '../ui/use_still_shown';
@@ -54,7 +54,7 @@ export function SplashScreen() {
       const token = await ApiClient.getToken();
       if (!isShown()) return;
       const role = roleOfLiveToken(token, Date.now());
-      if (role === null) navigation.dispatch(StackActions.replace('/login'));
+      if (role === null) navigateSignedOut(navigation);
       else navigateByRole(role, navigation);
     }, WAIT_MS);
     return () => {

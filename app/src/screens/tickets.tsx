@@ -7,6 +7,7 @@ import { IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { useT } from '../l10n/generated/app_localizations';
+import { eventRoute } from '../links/event_route';
 import { decodeEvents, type EventModel } from '../models/event';
 import { openFile } from '../platform/file_opener';
 import type { RootStackParamList } from '../routes';
@@ -142,7 +143,7 @@ export function TicketsScreen() {
                 accessibilityLabel={item.name}
                 testID="ticket-card"
                 android_ripple={{ color: theme.colors.primaryContainer }}
-                onPress={() => navigation.navigate('/event', { event: item })}
+                onPress={() => navigation.navigate('/event', eventRoute(item))}
                 style={styles.row}
               >
                 <DateBadge

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-const apiLike = /^\/(api|uploads|dev)(\/|$)/;
+const apiLike = /^\/(api|uploads|dev|\.well-known)(\/|$)/;
 
 const notBuiltPage = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tessalune</title></head>
 <body><h1>Tessalune server is running</h1><p>The web app has not been built yet: run <code>npm run build:web</code> and reload.</p>
@@ -38,6 +38,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string, uploadDi
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0];
     if ((request.method === 'GET' || request.method === 'HEAD') && !apiLike.test(pathname)) {
+      // Some app addresses carry a token (password reset, invitations): no Referer takes it on.
+      reply.header('referrer-policy', 'no-referrer');
       if (hasWeb) return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
       return reply.type('text/html; charset=utf-8').send(notBuiltPage);
     }

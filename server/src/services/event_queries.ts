@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import { formatEventTime, toDate, toIso } from '../time.js';
+import { sameSecret } from './constant_time.js';
 
 export interface Viewer {
   id: number;
@@ -108,7 +109,8 @@ export function eventJson(
   const ticketCount = Number(row.ticket_count ?? 0);
   const showInvite =
     row.invite_token !== null &&
-    (mayManage(options.viewer, row.organizer_id) || options.presentedInvite === row.invite_token);
+    (mayManage(options.viewer, row.organizer_id) ||
+      sameSecret(options.presentedInvite, row.invite_token));
   return {
     id: row.id,
     organizer_id: row.organizer_id,

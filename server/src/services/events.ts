@@ -5,6 +5,7 @@ import type { EventRow, Schema } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { nowIso, toDate } from '../time.js';
 import { isPremium } from './accounts.js';
+import { sameSecret } from './constant_time.js';
 import {
   mayManage,
   selectEvents,
@@ -317,7 +318,7 @@ async function mayView(
   if (mayManage(viewer, event.organizer_id)) return true;
   if (event.is_published !== 1) return false;
   if (event.is_public === 1) return true;
-  if (invite !== null && event.invite_token !== null && invite === event.invite_token) return true;
+  if (sameSecret(invite, event.invite_token)) return true;
   return viewer !== null && (await holdsTicket(db, viewer.id, event.id));
 }
 

@@ -6,6 +6,7 @@ import { formatEventTime, nowIso, toDate, toIso } from '../time.js';
 import type { MailQueue } from '../jobs/mail_jobs.js';
 import { mayManage, type Viewer } from './event_queries.js';
 import type { Lang } from './pdf_common.js';
+import { sameSecret } from './constant_time.js';
 import { newQrSecret, signQrPayload } from './qr_payload.js';
 import { writeTransaction } from './transactions.js';
 
@@ -51,7 +52,7 @@ async function mayRegister(
   if (mayManage(account, event.organizer_id)) return true;
   if (event.is_published !== 1) return false;
   if (event.is_public === 1) return true;
-  if (event.invite_token !== null && registration.inviteToken === event.invite_token) return true;
+  if (sameSecret(registration.inviteToken, event.invite_token)) return true;
   if (account === null) return false;
   // Someone who already holds a ticket came in through the invitation once.
   const held = await trx

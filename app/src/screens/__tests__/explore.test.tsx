@@ -70,15 +70,20 @@ describe('ExploreScreen', () => {
       .spyOn(ApiClient, 'listEvents')
       .mockResolvedValueOnce([])
       .mockResolvedValueOnce([{ id: 2, name: 'Gig', start_dt: '2025-12-31T23:30:00Z' }]);
-    let opened: unknown;
-    function Detail({ route }: { route: { params: { event: unknown } } }) {
-      opened = route.params.event;
+    let opened: { id?: unknown; event?: unknown } | undefined;
+    function Detail({ route }: { route: { params: { id: unknown; event: unknown } } }) {
+      opened = route.params;
       return null;
     }
     renderPage(ExploreScreen, { route: '/home', language: 'en', pages: { '/event': Detail } });
     fireEvent.press(await screen.findByRole('button', { name: 'Gig' }));
-    await waitFor(() => expect(opened).toBeInstanceOf(EventModel));
-    expect((opened as EventModel).id).toBe(2);
+    // Plain values only: the id, and the record as JSON that reads back to the same record.
+    await waitFor(() => expect(opened?.id).toBe(2));
+    expect(opened?.event).not.toBeInstanceOf(EventModel);
+    expect(JSON.parse(JSON.stringify(opened?.event))).toEqual(opened?.event);
+    expect(EventModel.fromJson(opened?.event)).toEqual(
+      EventModel.fromJson({ id: 2, name: 'Gig', start_dt: '2025-12-31T23:30:00Z' }),
+    );
   });
 });
 
