@@ -17,6 +17,7 @@ import {
 import { deleteEvent } from '../services/events.js';
 import { isAdministrator } from '../services/feature_gates.js';
 import { requireUser } from './auth_guard.js';
+import { publicOrigin } from './origin.js';
 import { idParam, paging, parse } from './validation.js';
 
 const search = z
@@ -57,6 +58,7 @@ export default async function adminRoutes(app: FastifyInstance) {
         perPage: q.per_page,
         search: q.search,
         plan: q.plan,
+        origin: publicOrigin(request, config.publicBaseUrl),
       }),
     };
   });

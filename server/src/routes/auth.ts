@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { badRequest } from '../errors.js';
 import {
@@ -13,6 +13,7 @@ import { confirmPasswordReset, requestPasswordReset } from '../services/password
 import { issueAccessToken } from '../services/tokens.js';
 import type { UserRow } from '../db/schema.js';
 import { requireUser, signedIn } from './auth_guard.js';
+import { publicOrigin } from './origin.js';
 import { byAddress, byBodyEmail, limit } from './rate_limits.js';
 import { email, httpUrl, parse, password } from './validation.js';
 
@@ -68,11 +69,12 @@ export default async function authRoutes(app: FastifyInstance) {
   const { config, db, mailer } = app.ctx;
   const rl = config.rateLimits;
 
-  const signInAnswer = async (user: UserRow) => ({
+  const origin = (request: FastifyRequest) => publicOrigin(request, config.publicBaseUrl);
+  const signInAnswer = async (request: FastifyRequest, user: UserRow) => ({
     access_token: await issueAccessToken(config.jwtSecret, config.tokenTtlSeconds, user),
     token_type: 'bearer',
     role: user.role,
-    data: userRecord(user),
+    data: userRecord(user, origin(request)),
   });
 
   app.post(
@@ -96,7 +98,7 @@ export default async function authRoutes(app: FastifyInstance) {
         lang: body.lang,
       });
       reply.code(201);
-      return { status: 'ok', data: userRecord(user) };
+      return { status: 'ok', data: userRecord(user, origin(request)) };
     },
   );
 
@@ -110,7 +112,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const body = parse(loginBody, request.body);
-      return signInAnswer(await authenticate(db, body.email, body.password));
+      return signInAnswer(request, await authenticate(db, body.email, body.password));
     },
   );
 
@@ -124,12 +126,12 @@ export default async function authRoutes(app: FastifyInstance) {
         role: body.role,
         lang: body.lang ?? 'it',
       });
-      return signInAnswer(user);
+      return signInAnswer(request, user);
     },
   );
 
   app.get('/auth/me', { preHandler: signedIn }, async (request) => ({
-    data: userRecord(requireUser(request)),
+    data: userRecord(requireUser(request), origin(request)),
   }));
 
   app.put('/auth/me', { preHandler: signedIn }, async (request) => {
@@ -139,7 +141,7 @@ export default async function authRoutes(app: FastifyInstance) {
     for (const key of ['full_name', 'bio', 'website', 'avatar_url'] as const) {
       if (body[key] !== undefined) (changes as Record<string, unknown>)[key] = body[key];
     }
-    return { data: userRecord(await updateProfile(db, user.id, changes)) };
+    return { data: userRecord(await updateProfile(db, user.id, changes), origin(request)) };
   });
 
   app.post(
