@@ -8,6 +8,7 @@ export default [
       '**/node_modules/**',
       'app/dist/**',
       'app/dist-android/**',
+      'app/dist-ios/**',
       'app/.expo/**',
       'server/data/**',
       'e2e/artifacts/**',

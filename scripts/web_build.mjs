@@ -30,6 +30,7 @@ export function webBuildIsStale(outDir) {
   const sources = [
     'src',
     'public',
+    'assets',
     'index.ts',
     'app.json',
     'app.config.js',

@@ -1,11 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
-import sharp from 'sharp';
 import { createAccount } from '../services/accounts.js';
 import { newInviteToken, slugify } from '../services/events.js';
 import { nowIso } from '../time.js';
+import { storeDemoAvatar, storeDemoPicture } from './demo_pictures.js';
 import type { Schema } from './schema.js';
 
 const categories = [
@@ -189,27 +187,6 @@ const demoEvents: DemoEvent[] = [
   },
 ];
 
-async function demoImage(uploadDir: string, index: number, color: string) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="675">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-<stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="#6C5CE7"/></linearGradient></defs>
-<rect width="1200" height="675" fill="url(#g)"/>
-<circle cx="${300 + ((index * 137) % 600)}" cy="${200 + ((index * 71) % 300)}" r="180" fill="#ffffff" fill-opacity="0.18"/>
-</svg>`;
-  const name = `demo-${index + 1}`;
-  await mkdir(uploadDir, { recursive: true });
-  const image = sharp(Buffer.from(svg));
-  await writeFile(
-    path.join(uploadDir, `${name}.jpg`),
-    await image.clone().jpeg({ quality: 80 }).toBuffer(),
-  );
-  await writeFile(
-    path.join(uploadDir, `${name}_thumb.jpg`),
-    await image.clone().resize({ width: 400 }).jpeg({ quality: 80 }).toBuffer(),
-  );
-  return { image: `/uploads/${name}.jpg`, thumbnail: `/uploads/${name}_thumb.jpg` };
-}
-
 function startOf(days: number, hour: number): Date {
   const d = new Date();
   d.setUTCDate(d.getUTCDate() + days);
@@ -223,6 +200,14 @@ const demoEmails = [
   'admin@tessalune.test',
   ...[1, 2, 3].map((i) => `fan${i}@tessalune.test`),
 ];
+
+/** A picture for each of these accounts, stored like an uploaded one. */
+async function giveAvatars(db: Kysely<Schema>, uploadDir: string, userIds: number[], seed = 0) {
+  const avatars = await Promise.all(userIds.map((_, i) => storeDemoAvatar(uploadDir, seed + i)));
+  for (const [i, id] of userIds.entries()) {
+    await db.updateTable('users').set({ avatar_url: avatars[i] }).where('id', '=', id).execute();
+  }
+}
 
 /**
  * Demo accounts and events, on a database that has neither yet (whatever other accounts it
@@ -264,6 +249,7 @@ export async function seedDemo(
     });
     ids[a.role] = user.id;
   }
+  await giveAvatars(db, options.uploadDir, Object.values(ids));
   const fans: number[] = [];
   for (let i = 1; i <= 3; i++) {
     const fan = await createAccount(db, {
@@ -274,6 +260,7 @@ export async function seedDemo(
     });
     fans.push(fan.id);
   }
+  await giveAvatars(db, options.uploadDir, fans, 3);
 
   const categoryIds = new Map(
     (await db.selectFrom('categories').select(['id', 'slug', 'color']).execute()).map((c) => [
@@ -282,9 +269,12 @@ export async function seedDemo(
     ]),
   );
   const now = nowIso();
+  const pictures = await Promise.all(
+    demoEvents.map((e, index) => storeDemoPicture(options.uploadDir, e.category, index)),
+  );
   for (const [index, e] of demoEvents.entries()) {
     const category = categoryIds.get(e.category);
-    const picture = await demoImage(options.uploadDir, index, category?.color ?? '#6C5CE7');
+    const picture = pictures[index];
     const start = startOf(e.days, e.hours ?? 20);
     const end = new Date(start.getTime() + (e.durationHours ?? 2.5) * 3600_000);
     const { id } = await db

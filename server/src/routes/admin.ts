@@ -18,6 +18,7 @@ import { deleteEvent } from '../services/events.js';
 import { isAdministrator } from '../services/feature_gates.js';
 import { releasingPictures } from './released_pictures.js';
 import { requireUser } from './auth_guard.js';
+import { publicOrigin } from './origin.js';
 import { idParam, paging, parse } from './validation.js';
 
 const search = z
@@ -58,6 +59,7 @@ export default async function adminRoutes(app: FastifyInstance) {
         perPage: q.per_page,
         search: q.search,
         plan: q.plan,
+        origin: publicOrigin(request, config.publicBaseUrl),
       }),
     };
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { badRequest } from '../errors.js';
 import {
@@ -15,7 +15,7 @@ import type { UserRow } from '../db/schema.js';
 import { releasingPictures } from './released_pictures.js';
 import { requireUser, signedIn } from './auth_guard.js';
 import { requestLang } from './lang.js';
-import { webBase } from './origin.js';
+import { publicOrigin, webBase } from './origin.js';
 import { byAddress, byBodyEmail, limit } from './rate_limits.js';
 import { email, httpUrl, parse, password } from './validation.js';
 
@@ -71,11 +71,12 @@ export default async function authRoutes(app: FastifyInstance) {
   const { config, db, dialect, mail } = app.ctx;
   const rl = config.rateLimits;
 
-  const signInAnswer = async (user: UserRow) => ({
+  const origin = (request: FastifyRequest) => publicOrigin(request, config.publicBaseUrl);
+  const signInAnswer = async (request: FastifyRequest, user: UserRow) => ({
     access_token: await issueAccessToken(config.jwtSecret, config.tokenTtlSeconds, user),
     token_type: 'bearer',
     role: user.role,
-    data: userRecord(user),
+    data: userRecord(user, origin(request)),
   });
 
   app.post(
@@ -99,7 +100,7 @@ export default async function authRoutes(app: FastifyInstance) {
         lang: body.lang,
       });
       reply.code(201);
-      return { status: 'ok', data: userRecord(user) };
+      return { status: 'ok', data: userRecord(user, origin(request)) };
     },
   );
 
@@ -113,7 +114,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const body = parse(loginBody, request.body);
-      return signInAnswer(await authenticate(db, body.email, body.password));
+      return signInAnswer(request, await authenticate(db, body.email, body.password));
     },
   );
 
@@ -127,12 +128,12 @@ export default async function authRoutes(app: FastifyInstance) {
         role: body.role,
         lang: body.lang ?? 'it',
       });
-      return signInAnswer(user);
+      return signInAnswer(request, user);
     },
   );
 
   app.get('/auth/me', { preHandler: signedIn }, async (request) => ({
-    data: userRecord(requireUser(request)),
+    data: userRecord(requireUser(request), origin(request)),
   }));
 
   app.put('/auth/me', { preHandler: signedIn }, async (request) => {
@@ -145,7 +146,7 @@ export default async function authRoutes(app: FastifyInstance) {
     const updated = await releasingPictures(app, { avatar: user.id }, () =>
       updateProfile(db, user.id, changes),
     );
-    return { data: userRecord(updated) };
+    return { data: userRecord(updated, origin(request)) };
   });
 
   app.post(

@@ -12,15 +12,19 @@ export function isPremium(user: Pick<UserRow, 'plan'>): boolean {
   return user.plan === 'premium' || user.plan === 'enterprise';
 }
 
-/** The account as the app reads it. */
-export function userRecord(user: UserRow) {
+/**
+ * The account as the app reads it. A picture stored by this server (a path such as the demo
+ * accounts' "/uploads/…") is answered as a full address on `origin`.
+ */
+export function userRecord(user: UserRow, origin?: string) {
+  const avatar = user.avatar_url;
   return {
     id: user.id,
     full_name: user.full_name,
     email: user.email,
     role: user.role,
     plan: user.plan,
-    avatar_url: user.avatar_url,
+    avatar_url: avatar !== null && avatar.startsWith('/') && origin ? `${origin}${avatar}` : avatar,
     bio: user.bio,
     website: user.website,
     is_premium: isPremium(user),

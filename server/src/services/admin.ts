@@ -78,6 +78,8 @@ export interface UserQuery {
   perPage: number;
   search: string | null;
   plan: Plan | null;
+  /** Where this server is reached, for the addresses of stored pictures. */
+  origin?: string;
 }
 
 export async function listUsers(db: Kysely<Schema>, query: UserQuery) {
@@ -99,7 +101,7 @@ export async function listUsers(db: Kysely<Schema>, query: UserQuery) {
       .execute(),
     base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
   ]);
-  return { users: rows.map(userRecord), total: Number(total.n) };
+  return { users: rows.map((row) => userRecord(row, query.origin)), total: Number(total.n) };
 }
 
 async function loadTarget(trx: Kysely<Schema>, dialect: Dialect, id: number): Promise<UserRow> {
