@@ -244,6 +244,6 @@ describe.each(dialects)('the public event page on %s', (dialect) => {
       expect(res.headers['referrer-policy'], path).toBe('no-referrer');
     }
     const api = await s.call('GET', '/api/v1/health');
-    expect(api.headers['referrer-policy']).toBe('same-origin');
+    expect(api.headers['referrer-policy']).toBe('no-referrer');
   });
 });

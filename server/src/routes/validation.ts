@@ -23,6 +23,8 @@ function nulAt(value: unknown, where: string[] = [], depth = 0): string[] | null
  */
 export function installInputChecks(app: FastifyInstance) {
   app.addHook('preValidation', async (request) => {
+    // The server's own HTML pages answer bad addresses with their plain 404 page instead.
+    if (!request.url.startsWith('/api/')) return;
     for (const part of [request.params, request.query, request.body]) {
       const where = nulAt(part);
       if (where) {
