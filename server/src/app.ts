@@ -22,6 +22,7 @@ import { registerWeb } from './routes/web.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
 import { createTicketMailQueue } from './services/ticket_delivery.js';
+import { ticketKeyring } from './services/ticket_keys.js';
 
 /** Route plugins mounted under /api/v1; a new resource is one more entry here. */
 const apiRoutes = [
@@ -64,7 +65,7 @@ export async function buildApp(
     ticketMail: createTicketMailQueue(
       database.db,
       mailer,
-      { signingKey: config.ticketSigningKey, timeZone: config.timeZone },
+      { ticketKeys: ticketKeyring(config.ticketEd25519Keys), timeZone: config.timeZone },
       app.log,
     ),
     verifyGoogleToken: createGoogleVerifier(config.googleJwksUrl, config.googleClientIds),

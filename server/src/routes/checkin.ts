@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { validateCheckin } from '../services/checkin.js';
+import { ticketKeyring } from '../services/ticket_keys.js';
 import { requireUser, signedIn } from './auth_guard.js';
 import { requestLang } from './lang.js';
 import { parse } from './validation.js';
@@ -14,6 +15,7 @@ export default async function checkinRoutes(app: FastifyInstance) {
     const { qr_payload } = parse(checkinBody, request.body);
     return validateCheckin(db, requireUser(request), qr_payload, {
       signingKey: config.ticketSigningKey,
+      ticketKeys: ticketKeyring(config.ticketEd25519Keys),
       timeZone: config.timeZone,
       lang: requestLang(request),
     });

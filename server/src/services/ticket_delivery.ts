@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { Mailer } from './mail.js';
 import type { Lang } from './pdf_common.js';
-import { signQrPayload } from './qr_payload.js';
+import { signTicketCode } from './ticket_code.js';
+import type { TicketKeyring } from './ticket_keys.js';
 import { renderTicketPdf } from './ticket_pdf.js';
 import { findTicketWithEvent, type TicketWithEvent } from './tickets.js';
 
@@ -10,7 +11,7 @@ export const ticketFileName = (code: string) => `ticket-${code.slice(0, 8)}.pdf`
 
 export async function ticketPdf(
   ticket: TicketWithEvent,
-  options: { signingKey: Uint8Array; timeZone: string; lang: Lang },
+  options: { ticketKeys: TicketKeyring; timeZone: string; lang: Lang },
 ): Promise<Buffer> {
   return renderTicketPdf(
     {
@@ -22,7 +23,7 @@ export async function ticketPdf(
       holderName: ticket.holder_name,
       priceCents: ticket.price_cents,
       code: ticket.uuid_code,
-      qrPayload: signQrPayload(options.signingKey, ticket.qr_secret),
+      qrPayload: signTicketCode(options.ticketKeys, ticket),
       verified: ticket.is_verified === 1,
     },
     options.lang,
@@ -35,7 +36,7 @@ export async function mailTicket(
   db: Kysely<Schema>,
   mailer: Mailer,
   ticketId: number,
-  options: { signingKey: Uint8Array; timeZone: string; lang: Lang },
+  options: { ticketKeys: TicketKeyring; timeZone: string; lang: Lang },
 ): Promise<void> {
   const ticket = await findTicketWithEvent(db, ticketId);
   if (!ticket) return;
@@ -90,7 +91,7 @@ function describeFailure(error: unknown) {
 export function createTicketMailQueue(
   db: Kysely<Schema>,
   mailer: Mailer,
-  options: { signingKey: Uint8Array; timeZone: string },
+  options: { ticketKeys: TicketKeyring; timeZone: string },
   log: { error(obj: unknown, msg: string): void },
 ): TicketMailQueue {
   const pending: { ticketId: number; lang: Lang }[] = [];
