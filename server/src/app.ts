@@ -11,11 +11,13 @@ import authRoutes from './routes/auth.js';
 import { installCallerIdentification } from './routes/auth_guard.js';
 import checkinRoutes from './routes/checkin.js';
 import devOutboxRoutes from './routes/dev_outbox.js';
+import doorRoutes from './routes/door.js';
 import eventRoutes from './routes/events.js';
 import guestRoutes from './routes/guest.js';
 import healthRoutes from './routes/health.js';
 import { installMaintenanceGate } from './routes/maintenance.js';
 import reportRoutes from './routes/reports.js';
+import staffRoutes from './routes/staff.js';
 import ticketRoutes from './routes/tickets.js';
 import uploadRoutes from './routes/upload.js';
 import { registerWeb } from './routes/web.js';
@@ -35,6 +37,8 @@ const apiRoutes = [
   checkinRoutes,
   reportRoutes,
   adminRoutes,
+  doorRoutes,
+  staffRoutes,
 ];
 
 export interface BuildOptions {

@@ -4,6 +4,7 @@ import type { Dialect } from './db/database.js';
 import type { Schema, UserRow } from './db/schema.js';
 import type { GoogleVerifier } from './services/google.js';
 import type { Mailer } from './services/mail.js';
+import type { StaffSession } from './services/staff.js';
 import type { TicketMailQueue } from './services/ticket_delivery.js';
 
 /** What every route plugin reaches through `app.ctx`. */
@@ -25,5 +26,7 @@ declare module 'fastify' {
     caller: UserRow | null;
     /** Whether maintenance mode was on, when read along with the caller; otherwise null. */
     maintenanceMode: boolean | null;
+    /** A door volunteer's session, when the token sent is one (then `caller` is null). */
+    doorStaff: StaffSession | null;
   }
 }

@@ -16,7 +16,11 @@ const newKey = { kid: 2, seed: seed() };
 const before = ticketKeyring([oldKey]);
 const rotated = ticketKeyring([oldKey, newKey]);
 const stranger = ticketKeyring([{ kid: 2, seed: seed() }]);
-const ticket = { id: 2_147_483_647, event_id: 31, qr_secret: randomBytes(16).toString('base64url') };
+const ticket = {
+  id: 2_147_483_647,
+  event_id: 31,
+  qr_secret: randomBytes(16).toString('base64url'),
+};
 const code = signTicketCode(rotated, ticket);
 
 const flip = (text: string, at: number) =>
@@ -97,8 +101,10 @@ describe('ticket key settings', () => {
   it('signs with the highest key id of the setting', () => {
     const a = Buffer.from(seed()).toString('base64url');
     const b = Buffer.from(seed()).toString('base64url');
-    const keys = loadConfig({ DATA_DIR: dir(), TICKET_ED25519_KEYS: `7:${b}, 3:${a}` })
-      .ticketEd25519Keys;
+    const keys = loadConfig({
+      DATA_DIR: dir(),
+      TICKET_ED25519_KEYS: `7:${b}, 3:${a}`,
+    }).ticketEd25519Keys;
     expect(keys.map((k) => k.kid)).toEqual([3, 7]);
     expect(ticketKeyring(keys).signingKid).toBe(7);
   });
