@@ -2,7 +2,7 @@ import { StackActions, type NavigationProp, type ParamListBase } from '@react-na
 
 import type { EventModel } from './models/event';
 
-/** The sixteen pages of the app, by route name, with the one argument each takes. */
+/** The pages of the app (the sixteen named routes and the door pages), with their arguments. */
 export type RootStackParamList = {
   '/consent': undefined;
   '/splash': undefined;
@@ -13,7 +13,11 @@ export type RootStackParamList = {
   '/dashboard': undefined;
   '/event': { event: EventModel };
   '/events/create': undefined;
-  '/qr': undefined;
+  /** With an event, the scanner keeps that event's door bundle; staff 1 = a door staff session. */
+  '/qr': { event_id?: number; staff?: number } | undefined;
+  '/door/staff': { event_id: number; event_name: string };
+  '/door/attendees': { event_id: number; event_name: string; staff?: number };
+  '/door/join': { code?: string } | undefined;
   '/report': { event: EventModel };
   '/guest': { event_id: number; event_name: string };
   '/password-reset': undefined;
@@ -52,6 +56,9 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   '/admin',
   '/about',
   '/settings',
+  '/door/staff',
+  '/door/attendees',
+  '/door/join',
 ];
 
 export function initialRouteFor(consentGiven: boolean): RouteName {

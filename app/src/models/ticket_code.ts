@@ -60,5 +60,8 @@ export function readTicketCode(text: string, keys: PublicKeys): CodeReading {
     genuine = false;
   }
   if (!genuine) return { kind: 'invalid' };
-  return { kind: 'signed', ticket: { kid: body[0], eventId: u32(body, 1), ticketId: u32(body, 5) } };
+  return {
+    kind: 'signed',
+    ticket: { kid: body[0], eventId: u32(body, 1), ticketId: u32(body, 5) },
+  };
 }

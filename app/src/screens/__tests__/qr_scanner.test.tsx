@@ -105,7 +105,7 @@ describe('scanning', () => {
     expect(frameColour()).toBe('#FFFFFF');
 
     await detect(CODE);
-    expect(checkin).toHaveBeenCalledWith(CODE);
+    expect(checkin).toHaveBeenCalledWith(CODE, { token: null, timeoutMs: undefined });
     expect(screen.getByText('Checked in: Ada')).toBeTruthy();
     expect(frameColour()).toBe('#00E676');
 
