@@ -151,7 +151,8 @@ export function useDoor(eventId: number | null, token: string | null) {
       if (!live) return;
       if (kept && kept.eventId === eventId) bundle.current = kept;
       rememberQueue(await doorStore.pending());
-      publish({});
+      // The kept bundle says when this device last heard from the server.
+      publish(kept?.syncedAt ? { lastSync: kept.syncedAt } : {});
       await refresh();
     })();
     const timer = setInterval(() => void refresh(), DOOR_REFRESH_MS);
