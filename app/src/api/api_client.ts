@@ -271,6 +271,12 @@ export class ApiClient {
     };
   }
 
+  /** The door part of the report: "duplicate_entries" and "devices" (scans per device). */
+  static async getDoorReport(eventId: number): Promise<JsonMap> {
+    const data = dataMap(await send(() => http().get(`/reports/${eventId}`)));
+    return isMap(data.door) ? data.door : {};
+  }
+
   static async downloadPDFReport(eventId: number): Promise<RawResponse<Uint8Array>> {
     return getBytes(`/reports/${eventId}/pdf`);
   }

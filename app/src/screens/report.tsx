@@ -25,6 +25,7 @@ import { BusyButton } from '../ui/busy_button';
 import { useMessageBar } from '../ui/message_bar';
 import { RingChart } from '../ui/ring_chart';
 import { useStillShown } from '../ui/use_still_shown';
+import { DoorReport } from './organizer/door_parts/report_door';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type Stats = Record<string, unknown>;
@@ -230,6 +231,7 @@ export function ReportScreen({ route }: Props) {
           {t('Attendees Overview', 'Panoramica partecipanti')}
         </Text>
         {_buildChart(stats)}
+        {event ? <DoorReport eventId={event.id} /> : null}
         <Text
           style={[styles.heading, { color: theme.colors.onSurface }]}
           accessibilityRole="header"
