@@ -8,6 +8,7 @@ const esmPackages = [
   '@react-leaflet',
   'barcode-detector',
   'jwt-decode',
+  '@noble',
 ];
 
 module.exports = {

@@ -71,6 +71,12 @@ const QrScannerScreen = lazyPage(() => import('./screens/qr_scanner'), 'QrScanne
 const RegisterScreen = lazyPage(() => import('./screens/register'), 'RegisterScreen');
 const ReportScreen = lazyPage(() => import('./screens/report'), 'ReportScreen');
 const SettingsScreen = lazyPage(() => import('./screens/settings'), 'SettingsScreen');
+const DoorStaffScreen = lazyPage(() => import('./screens/organizer/door_staff'), 'DoorStaffScreen');
+const DoorAttendeesScreen = lazyPage(
+  () => import('./screens/organizer/door_attendees'),
+  'DoorAttendeesScreen',
+);
+const StaffJoinScreen = lazyPage(() => import('./screens/organizer/staff_join'), 'StaffJoinScreen');
 
 /** The page of each route. */
 export const PAGES: Record<RouteName, ComponentType<any>> = {
@@ -90,6 +96,9 @@ export const PAGES: Record<RouteName, ComponentType<any>> = {
   '/admin': AdminPanelScreen,
   '/about': AboutScreen,
   '/settings': SettingsScreen,
+  '/door/staff': DoorStaffScreen,
+  '/door/attendees': DoorAttendeesScreen,
+  '/door/join': StaffJoinScreen,
 };
 
 /** Pages that another page pushes directly, with an argument, and that hand back one value. */

@@ -19,7 +19,11 @@ export type RootStackParamList = {
   '/dashboard': undefined;
   '/event': { id: number | string; invite?: string; event?: EventCache };
   '/events/create': undefined;
-  '/qr': undefined;
+  /** With an event, the scanner keeps that event's door bundle; staff 1 = a door staff session. */
+  '/qr': { event_id?: number; staff?: number } | undefined;
+  '/door/staff': { event_id: number; event_name: string };
+  '/door/attendees': { event_id: number; event_name: string; staff?: number };
+  '/door/join': { code?: string } | undefined;
   '/report': { id: number; event?: EventCache };
   '/guest': { event_id: number; event_name?: string; invite?: string };
   '/password-reset': { token?: string } | undefined;
@@ -58,6 +62,9 @@ export const ROUTE_NAMES: readonly RouteName[] = [
   '/admin',
   '/about',
   '/settings',
+  '/door/staff',
+  '/door/attendees',
+  '/door/join',
 ];
 
 export function initialRouteFor(consentGiven: boolean): RouteName {

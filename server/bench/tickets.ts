@@ -14,6 +14,7 @@ import { createAccount } from '../src/services/accounts.js';
 import { validateCheckin } from '../src/services/checkin.js';
 import { newQrSecret, signQrPayload } from '../src/services/qr_payload.js';
 import { registerTicket } from '../src/services/tickets.js';
+import { ticketKeyring } from '../src/services/ticket_keys.js';
 import { issueAccessToken } from '../src/services/tokens.js';
 import { onEachDatabase } from './databases.js';
 
@@ -257,6 +258,7 @@ async function benchDialect(name: string, database: Database, dir: string): Prom
     await scans(rawSecrets, `${name} check-in alone`, async (payload) => {
       const answer = await validateCheckin(database.db, organizer, payload, {
         signingKey: config.ticketSigningKey,
+        ticketKeys: ticketKeyring(config.ticketEd25519Keys),
         timeZone: config.timeZone,
         lang: 'en',
       });

@@ -14,11 +14,13 @@ import authRoutes from './routes/auth.js';
 import { installCallerIdentification } from './routes/auth_guard.js';
 import checkinRoutes from './routes/checkin.js';
 import devOutboxRoutes from './routes/dev_outbox.js';
+import doorRoutes from './routes/door.js';
 import eventRoutes from './routes/events.js';
 import guestRoutes from './routes/guest.js';
 import healthRoutes from './routes/health.js';
 import { installMaintenanceGate } from './routes/maintenance.js';
 import reportRoutes from './routes/reports.js';
+import staffRoutes from './routes/staff.js';
 import ticketRoutes from './routes/tickets.js';
 import uploadRoutes from './routes/upload.js';
 import { installInputChecks } from './routes/validation.js';
@@ -27,6 +29,7 @@ import { serializeRequest } from './routes/log_redaction.js';
 import { installSecurityHeaders } from './routes/security_headers.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
+import { ticketKeyring } from './services/ticket_keys.js';
 import eventPageRoutes, { answerUnreadableAddress } from './web/event_page.js';
 import wellKnownRoutes from './web/well_known.js';
 
@@ -41,6 +44,8 @@ const apiRoutes = [
   checkinRoutes,
   reportRoutes,
   adminRoutes,
+  doorRoutes,
+  staffRoutes,
 ];
 
 export interface BuildOptions {
@@ -79,7 +84,7 @@ export async function buildApp(
     sealer: createSealer(config.jwtSecret),
     render: {
       db: database.db,
-      ticketSigningKey: config.ticketSigningKey,
+      ticketKeys: ticketKeyring(config.ticketEd25519Keys),
       timeZone: config.timeZone,
     },
     log: app.log,

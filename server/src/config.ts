@@ -48,6 +48,8 @@ export interface Config {
   demoPassword: string | null;
   resetTokenTtlMinutes: number;
   ticketSigningKey: Uint8Array;
+  /** Ed25519 seeds that sign version-2 ticket codes, by key id; the highest id signs. */
+  ticketEd25519Keys: { kid: number; seed: Uint8Array }[];
   guestVerifyTtlMinutes: number;
   rateLimits: RateLimits;
   trustProxy: boolean;
@@ -221,6 +223,55 @@ function readAppLinks(r: Reader): AppLinks {
   return { androidPackage, androidCertFingerprints: fingerprints, iosTeamId, iosBundleId };
 }
 
+const ed25519Entry = /^(\d{1,3}):([A-Za-z0-9_-]{43})$/;
+
+/**
+ * The keys of signed ticket codes: TICKET_ED25519_KEYS (or its _FILE), a comma-separated list of
+ * "<key id>:<32-byte seed in base64url>". Rotation adds an entry with a higher id; older entries
+ * keep verifying the tickets they signed. Outside production a first key is generated once.
+ */
+function resolveEd25519Keys(r: Reader, production: boolean, dataDir: string) {
+  const file = r.text('TICKET_ED25519_KEYS_FILE');
+  let text = r.text('TICKET_ED25519_KEYS');
+  if (!text && file) {
+    try {
+      text = readFileSync(file, 'utf8').trim();
+    } catch {
+      r.problems.push(`TICKET_ED25519_KEYS_FILE "${file}" cannot be read`);
+      return [];
+    }
+  }
+  if (!text) {
+    if (production) {
+      r.problems.push(
+        'TICKET_ED25519_KEYS or TICKET_ED25519_KEYS_FILE is required when NODE_ENV=production',
+      );
+      return [];
+    }
+    const keyFile = path.join(dataDir, 'ticket_ed25519_keys');
+    if (!existsSync(keyFile)) {
+      mkdirSync(dataDir, { recursive: true });
+      writeFileSync(keyFile, `1:${randomBytes(32).toString('base64url')}`, { mode: 0o600 });
+    }
+    text = readFileSync(keyFile, 'utf8').trim();
+  }
+  const keys: { kid: number; seed: Uint8Array }[] = [];
+  for (const entry of text.split(',').map((e) => e.trim())) {
+    const match = ed25519Entry.exec(entry);
+    const kid = match ? Number(match[1]) : 0;
+    const seed = match ? Buffer.from(match[2], 'base64url') : null;
+    if (!seed || seed.length !== 32 || kid < 1 || kid > 255 || keys.some((k) => k.kid === kid)) {
+      // The entry itself is a secret: only its position is named.
+      r.problems.push(
+        `TICKET_ED25519_KEYS entry ${keys.length + 1} must be "<id 1-255>:<32 bytes in base64url>", ids unique`,
+      );
+      return [];
+    }
+    keys.push({ kid, seed: new Uint8Array(seed) });
+  }
+  return keys.sort((a, b) => a.kid - b.kid);
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const r = new Reader(env);
   const production = env.NODE_ENV === 'production';
@@ -278,6 +329,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword,
     resetTokenTtlMinutes: r.int('RESET_TOKEN_TTL_MINUTES', 60, 1, 7 * 24 * 60),
     ticketSigningKey: resolveTicketKey(r, production, dataDir),
+    ticketEd25519Keys: resolveEd25519Keys(r, production, dataDir),
     guestVerifyTtlMinutes: r.int('GUEST_VERIFY_TTL_MINUTES', 24 * 60, 5, 30 * 24 * 60),
     rateLimits: {
       windowMs: r.int('RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86400) * 1000,

@@ -5,6 +5,7 @@ import type { Schema, UserRow } from './db/schema.js';
 import type { MailQueue } from './jobs/mail_jobs.js';
 import type { GoogleVerifier } from './services/google.js';
 import type { Mailer } from './services/mail.js';
+import type { StaffSession } from './services/staff.js';
 
 /** What every route plugin reaches through `app.ctx`. */
 export interface AppContext {
@@ -26,5 +27,7 @@ declare module 'fastify' {
     caller: UserRow | null;
     /** Whether maintenance mode was on, when read along with the caller; otherwise null. */
     maintenanceMode: boolean | null;
+    /** A door volunteer's session, when the token sent is one (then `caller` is null). */
+    doorStaff: StaffSession | null;
   }
 }

@@ -46,6 +46,7 @@ describe('settings', () => {
       NODE_ENV: 'production',
       JWT_SECRET_FILE: file,
       TICKET_SIGNING_KEY: 't'.repeat(40),
+      TICKET_ED25519_KEYS: `1:${'A'.repeat(43)}`,
       DATA_DIR: dir,
       SEED_DEMO: '1',
     });

@@ -4,6 +4,7 @@ import { eventLink } from '../src/jobs/mail_render.js';
 import { createMailWorker, type MailWorker } from '../src/jobs/mail_worker.js';
 import { createSealer } from '../src/jobs/sealed.js';
 import type { Mailer, MailMessage } from '../src/services/mail.js';
+import { ticketKeyring } from '../src/services/ticket_keys.js';
 import { dialects, startServer, type TestServer } from './support/harness.js';
 import { publishedEvent, register } from './support/ticketing.js';
 
@@ -40,7 +41,11 @@ describe.each(dialects)('mail job worker on %s', (dialect) => {
       dialect,
       mailer,
       sealer,
-      render: { db: s.database.db, ticketSigningKey: new Uint8Array(32), timeZone: 'UTC' },
+      render: {
+        db: s.database.db,
+        ticketKeys: ticketKeyring(s.config.ticketEd25519Keys),
+        timeZone: 'UTC',
+      },
       log: quietLog,
       options: { leaseMs, pollMs: 60_000, maxAttempts: 3, backoffMs: () => 60_000 },
     });

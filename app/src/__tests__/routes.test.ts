@@ -3,8 +3,8 @@ import { StackActions } from '@react-navigation/native';
 import { initialRouteFor, navigateByRole, ROUTE_NAMES } from '../routes';
 
 describe('route table', () => {
-  it('has exactly the sixteen route names, each once', () => {
-    expect(new Set(ROUTE_NAMES).size).toBe(16);
+  it('has the sixteen route names and the door pages, each once', () => {
+    expect(new Set(ROUTE_NAMES).size).toBe(ROUTE_NAMES.length);
     expect([...ROUTE_NAMES].sort()).toEqual(
       [
         '/about',
@@ -23,6 +23,9 @@ describe('route table', () => {
         '/report',
         '/settings',
         '/splash',
+        '/door/staff',
+        '/door/attendees',
+        '/door/join',
       ].sort(),
     );
   });

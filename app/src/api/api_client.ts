@@ -3,6 +3,7 @@ import {
   TOKEN_KEY,
   contentTypeFor,
   dataList,
+  doorAuth,
   dataMap,
   getBytes,
   http,
@@ -228,8 +229,18 @@ export class ApiClient {
     return getBytes(`/tickets/${segment(code)}/pdf`);
   }
 
-  static async checkin(qrPayload: string): Promise<CheckinOutcome> {
-    const response = await send(() => http().post('/checkin/validate', { qr_payload: qrPayload }));
+  /** `door` signs the call with a door staff session and may shorten the wait for an answer. */
+  static async checkin(
+    qrPayload: string,
+    door: { token?: string | null; timeoutMs?: number } = {},
+  ): Promise<CheckinOutcome> {
+    const options = {
+      ...doorAuth(door.token),
+      ...(door.timeoutMs ? { timeout: door.timeoutMs } : {}),
+    };
+    const response = await send(() =>
+      http().post('/checkin/validate', { qr_payload: qrPayload }, options),
+    );
     const body = objectBody(response.data, response.status);
     const outcome: CheckinOutcome = {
       ok: body.status === 'ok',
@@ -272,12 +283,87 @@ export class ApiClient {
     };
   }
 
+  /** The door part of the report: "duplicate_entries" and "devices" (scans per device). */
+  static async getDoorReport(eventId: number): Promise<JsonMap> {
+    const data = dataMap(await send(() => http().get(`/reports/${eventId}`)));
+    return isMap(data.door) ? data.door : {};
+  }
+
   static async downloadPDFReport(eventId: number): Promise<RawResponse<Uint8Array>> {
     return getBytes(`/reports/${eventId}/pdf`);
   }
 
   static async downloadCSV(eventId: number): Promise<RawResponse<Uint8Array>> {
     return getBytes(`/reports/${eventId}/csv`);
+  }
+
+  // ---- the door: bundle, uploads, staff, attendee list -------------------------------------
+
+  static async getDoorBundle(
+    eventId: number,
+    door: { since?: string | null; token?: string | null; timeoutMs?: number } = {},
+  ): Promise<JsonMap> {
+    const params = door.since ? { since: door.since } : undefined;
+    const options = {
+      params,
+      ...doorAuth(door.token),
+      ...(door.timeoutMs ? { timeout: door.timeoutMs } : {}),
+    };
+    return dataMap(await send(() => http().get(`/events/${eventId}/door`, options)));
+  }
+
+  static async syncScans(
+    deviceId: string,
+    scans: readonly JsonMap[],
+    door: { token?: string | null } = {},
+  ): Promise<JsonMap> {
+    const body = { device_id: deviceId, scans };
+    return dataMap(await send(() => http().post('/checkin/sync', body, doorAuth(door.token))));
+  }
+
+  static async getAttendees(
+    eventId: number,
+    query: string,
+    door: { token?: string | null } = {},
+  ): Promise<JsonMap> {
+    const options = { params: { q: query }, ...doorAuth(door.token) };
+    return dataMap(await send(() => http().get(`/events/${eventId}/attendees`, options)));
+  }
+
+  /** Checks a ticket in by hand, or takes a recent check-in back (`undo`). */
+  static async manualCheckin(
+    ticketId: number,
+    door: { undo?: boolean; deviceId?: string; token?: string | null } = {},
+  ): Promise<CheckinOutcome> {
+    const body: JsonMap = { undo: door.undo === true };
+    if (door.deviceId) body.device_id = door.deviceId;
+    const response = await send(() =>
+      http().post(`/tickets/${ticketId}/checkin`, body, doorAuth(door.token)),
+    );
+    const answer = objectBody(response.data, response.status);
+    const data = isMap(answer.data) ? answer.data : {};
+    return {
+      ...data,
+      ok: answer.status === 'ok',
+      message: typeof answer.message === 'string' ? answer.message : '',
+    };
+  }
+
+  static async listDoorStaff(eventId: number): Promise<unknown[]> {
+    return dataList(await send(() => http().get(`/events/${eventId}/staff`)), 'staff');
+  }
+
+  static async createDoorStaff(eventId: number, label: string): Promise<JsonMap> {
+    return dataMap(await send(() => http().post(`/events/${eventId}/staff`, { label })));
+  }
+
+  static async revokeDoorStaff(eventId: number, staffId: number): Promise<void> {
+    await send(() => http().delete(`/events/${eventId}/staff/${staffId}`));
+  }
+
+  /** Trades a door code for a staff session: the answer's "token", "event_id", "event_name". */
+  static async joinDoorStaff(code: string): Promise<JsonMap> {
+    return dataMap(await send(() => http().post('/staff/join', { code })));
   }
 
   // ---- administration ----------------------------------------------------------------------

@@ -97,7 +97,16 @@ function decodeBody(data: unknown): unknown {
   }
 }
 
+/** Request options that sign a request with a door staff session instead of the account. */
+export function doorAuth(token: string | null | undefined) {
+  return token ? { headers: { Authorization: `Bearer ${token}` }, doorSession: true } : {};
+}
+
+const usesDoorSession = (request: unknown) =>
+  (request as { doorSession?: unknown } | undefined)?.doorSession === true;
+
 async function addBearer(request: InternalAxiosRequestConfig, failOnStoreError: boolean) {
+  if (usesDoorSession(request)) return request;
   let token: string | null = null;
   try {
     token = await secureStore.getItem(TOKEN_KEY);
@@ -123,7 +132,11 @@ function createShared(): AxiosInstance {
     return addBearer(request, false);
   });
   client.interceptors.response.use(undefined, (error: unknown) => {
-    if (error instanceof AxiosError && error.response?.status === 401) {
+    if (
+      error instanceof AxiosError &&
+      error.response?.status === 401 &&
+      !usesDoorSession(error.config)
+    ) {
       // Signed out from now on; the deletion is not awaited and its failure does not matter.
       secureStore.deleteAll().catch(() => undefined);
     }

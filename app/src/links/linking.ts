@@ -38,7 +38,13 @@ export const SCREENS: Screens = {
     parse: { id: parseKeyParam },
   },
   '/events/create': 'events/create',
-  '/qr': 'qr',
+  '/qr': { path: 'qr', parse: { event_id: toNumber, staff: toNumber } },
+  '/door/staff': { path: 'door/staff/:event_id', parse: { event_id: toNumber } },
+  '/door/attendees': {
+    path: 'door/attendees/:event_id',
+    parse: { event_id: toNumber, staff: toNumber },
+  },
+  '/door/join': 'door/join',
   '/report': { path: 'app/report/:id', parse: { id: toNumber } },
   '/guest': { path: 'app/guest/:event_id', parse: { event_id: toNumber } },
   '/password-reset': 'password-reset',
@@ -79,6 +85,7 @@ const DOOR_PAGES: readonly string[] = [
   '/login',
   '/register',
   '/password-reset',
+  '/door/join',
 ];
 
 /**

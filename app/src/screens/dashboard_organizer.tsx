@@ -48,6 +48,8 @@ type CardProps = {
   onTogglePublish: () => void;
   onDelete: () => void;
   onScan: () => void;
+  onDoorStaff: () => void;
+  onAttendees: () => void;
   onCopyInvite: () => void;
   onShareInvite: () => void;
 };
@@ -146,6 +148,17 @@ function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
             label={t('Scan QR', 'Scansiona QR')}
             onPress={actions.onScan}
           />
+          <IconButton
+            icon="account-search"
+            accessibilityLabel={t('Attendees', 'Partecipanti')}
+            onPress={actions.onAttendees}
+          />
+          <IconButton
+            icon="account-key"
+            accessibilityLabel={t('Door staff', 'Staff ingresso')}
+            onPress={actions.onDoorStaff}
+          />
+          <View style={styles.flex} />
           <IconButton
             icon="delete-outline"
             iconColor={c.error}
@@ -317,7 +330,13 @@ export function DashboardOrganizerScreen() {
             onReport={() => navigation.navigate('/report', reportRoute(item))}
             onTogglePublish={() => void _togglePublish(item)}
             onDelete={() => setToDelete(item)}
-            onScan={() => navigation.navigate('/qr')}
+            onScan={() => navigation.navigate('/qr', { event_id: item.id })}
+            onDoorStaff={() =>
+              navigation.navigate('/door/staff', { event_id: item.id, event_name: item.name })
+            }
+            onAttendees={() =>
+              navigation.navigate('/door/attendees', { event_id: item.id, event_name: item.name })
+            }
             onCopyInvite={() => void _copyInvite(item)}
             onShareInvite={() => void _shareInvite(item)}
           />

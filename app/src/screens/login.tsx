@@ -171,6 +171,14 @@ export function LoginScreen() {
         >
           {t('Forgot your password?', 'Hai dimenticato la password?')}
         </Button>
+        <Button
+          mode="text"
+          icon="door-open"
+          textColor={theme.colors.muted}
+          onPress={() => navigation.dispatch(StackActions.push('/door/join'))}
+        >
+          {t('Door staff? Join with a code', 'Staff ingresso? Entra con un codice')}
+        </Button>
         <View style={styles.chips}>
           <Chip
             selected={lang === 'it'}

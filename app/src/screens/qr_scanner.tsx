@@ -1,11 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ApiClient } from '../api/api_client';
+import { ApiClient, ApiFailure } from '../api/api_client';
+import { verdictMessage } from '../models/door_verdict';
+import { doorStore } from '../platform/door_store';
 import { useT } from '../l10n/generated/app_localizations';
 import { openAppSettings } from '../platform/app_settings';
 import { loadQrCamera } from '../platform/load_qr_camera';
@@ -14,6 +16,8 @@ import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
+import { DoorStatus, EventChooser } from './organizer/door_parts/door_status';
+import { isUnreachable, ONLINE_SCAN_TIMEOUT_MS, useDoor } from './organizer/door_parts/use_door';
 import { useStillShown } from '../ui/use_still_shown';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -29,12 +33,30 @@ const BANNER = { green: '#1B5E20', red: '#B71C1C' };
 
 type Permission = 'checking' | 'granted' | 'refused';
 
-/** The organizer's door control: reads tickets' QR codes and checks their holders in. */
+const revokedText = (t: (en: string, it: string) => string) =>
+  t(
+    'Your door access has been revoked or has ended',
+    "Il tuo accesso all'ingresso è stato revocato o è scaduto",
+  );
+
+/**
+ * The door control of organizers and door staff: reads tickets' QR codes and checks their
+ * holders in. Given an event, it keeps that event's door bundle and goes on judging codes on
+ * the device when the network is gone.
+ */
 export function QrScannerScreen() {
   const t = useT();
   const theme = useAppTheme();
   const navigation = useNavigation<Navigation>();
+  const params = useRoute<RouteProp<RootStackParamList, '/qr'>>().params;
   const isShown = useStillShown();
+  const asStaff = params?.staff === 1;
+  const [chosen, setChosen] = useState<{ id: number; name: string } | null>(
+    typeof params?.event_id === 'number' ? { id: params.event_id, name: '' } : null,
+  );
+  // undefined while the staff session is being read.
+  const [token, setToken] = useState<string | null | undefined>(asStaff ? undefined : null);
+  const door = useDoor(token === undefined ? null : (chosen?.id ?? null), token ?? null);
   const [camera, setCamera] = useState<QrCameraModule | null>(null);
   const [permission, setPermission] = useState<Permission>('checking');
   const [result, setResult] = useState<_ScanResult | null>(null);
@@ -65,19 +87,54 @@ export function QrScannerScreen() {
     return () => clearTimeout(resetTimer.current);
   }, [isShown]);
 
+  useEffect(() => {
+    if (!asStaff) return;
+    void doorStore.session().then((session) => {
+      if (!isShown()) return;
+      setToken(session?.token ?? null);
+      if (session) setChosen({ id: session.event_id, name: session.event_name });
+    });
+  }, [asStaff, isShown]);
+
+  const _verdict = async (text: string): Promise<_ScanResult> => {
+    const offline = async () => {
+      const verdict = await door.scanOffline(text);
+      if (verdict === null) return null;
+      return { ok: verdict.kind === 'ok', message: verdictMessage(verdict, t) };
+    };
+    if (door.view.revoked) return { ok: false, message: revokedText(t) };
+    if (door.view.bundle !== null && !door.view.online) {
+      const judged = await offline();
+      if (judged) return judged;
+    }
+    try {
+      const answer = await ApiClient.checkin(text, {
+        token,
+        timeoutMs: door.view.bundle !== null ? ONLINE_SCAN_TIMEOUT_MS : undefined,
+      });
+      if (chosen !== null) door.wentOnline();
+      const ok = answer.ok === true;
+      if (ok && chosen !== null) void door.refresh();
+      const message = answer.message;
+      return { ok, message: message == null ? (ok ? 'OK' : 'Error') : String(message) };
+    } catch (error) {
+      if (isUnreachable(error) && door.view.bundle !== null) {
+        door.goOffline();
+        const judged = await offline();
+        if (judged) return judged;
+      }
+      if (token && error instanceof ApiFailure && error.status === 403) {
+        return { ok: false, message: revokedText(t) };
+      }
+      return { ok: false, message: t('An error occurred', 'Si è verificato un errore') };
+    }
+  };
+
   const _onDetect = async (text: string) => {
     if (processing.current) return;
     if (!text) return;
     processing.current = true;
-    let next: _ScanResult;
-    try {
-      const answer = await ApiClient.checkin(text);
-      const ok = answer.ok === true;
-      const message = answer.message;
-      next = { ok, message: message == null ? (ok ? 'OK' : 'Error') : String(message) };
-    } catch {
-      next = { ok: false, message: t('An error occurred', 'Si è verificato un errore') };
-    }
+    const next = await _verdict(text);
     if (!isShown()) return;
     setResult(next);
     resetTimer.current = setTimeout(() => {
@@ -128,6 +185,7 @@ export function QrScannerScreen() {
           onReady={() => setCameraRunning(true)}
           onCode={(text) => void _onDetect(text)}
         />
+        {chosen !== null ? <DoorStatus view={door.view} /> : null}
         <View style={styles.overlay} pointerEvents="none">
           <View testID="viewfinder" style={[styles.viewfinder, { borderColor: frameColour }]} />
         </View>
@@ -166,7 +224,25 @@ export function QrScannerScreen() {
       <AppBar
         title={t('Scan QR', 'Scansiona QR')}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        actions={
+          chosen !== null ? (
+            <IconButton
+              icon="account-search"
+              accessibilityLabel={t('Attendees', 'Partecipanti')}
+              onPress={() =>
+                navigation.navigate('/door/attendees', {
+                  event_id: chosen.id,
+                  event_name: chosen.name || door.view.bundle?.eventName || '',
+                  ...(asStaff ? { staff: 1 } : {}),
+                })
+              }
+            />
+          ) : null
+        }
       />
+      {!asStaff && params?.event_id === undefined ? (
+        <EventChooser chosen={chosen} onChoose={setChosen} />
+      ) : null}
       {body}
     </View>
   );

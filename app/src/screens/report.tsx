@@ -28,6 +28,7 @@ import { useMessageBar } from '../ui/message_bar';
 import { RecordLoadState } from '../ui/record_load_state';
 import { RingChart } from '../ui/ring_chart';
 import { useStillShown } from '../ui/use_still_shown';
+import { DoorReport } from './organizer/door_parts/report_door';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type Stats = Record<string, unknown>;
@@ -250,6 +251,7 @@ function EventReport({ event }: { event: EventModel }) {
           {t('Attendees Overview', 'Panoramica partecipanti')}
         </Text>
         {_buildChart(stats)}
+        {event ? <DoorReport eventId={event.id} /> : null}
         <Text
           style={[styles.heading, { color: theme.colors.onSurface }]}
           accessibilityRole="header"

@@ -148,6 +148,33 @@ export interface MailJobsTable {
   finished_at: NullableInstant;
 }
 
+export interface DoorStaffTable {
+  id: Generated<number>;
+  event_id: number;
+  label: string;
+  code_hash: string;
+  created_by: number | null;
+  created_at: Instant;
+  code_expires_at: Instant;
+  joined_at: NullableInstant;
+  revoked_at: NullableInstant;
+}
+
+export interface DoorScansTable {
+  id: Generated<number>;
+  scan_id: string;
+  device_id: string;
+  event_id: number | null;
+  ticket_id: number | null;
+  staff_id: number | null;
+  user_id: number | null;
+  kind: string;
+  device_verdict: string;
+  outcome: string;
+  scanned_at: Instant;
+  synced_at: Instant;
+}
+
 export interface Schema {
   users: UsersTable;
   categories: CategoriesTable;
@@ -161,6 +188,8 @@ export interface Schema {
   password_reset_tokens: PasswordResetTokensTable;
   mail_outbox: MailOutboxTable;
   mail_jobs: MailJobsTable;
+  door_staff: DoorStaffTable;
+  door_scans: DoorScansTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,11 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import type { MailMessage } from '../services/mail.js';
 import type { Lang } from '../services/pdf_common.js';
+import type { TicketKeyring } from '../services/ticket_keys.js';
 
 /** What a renderer may use to build its mail when the job is sent. */
 export interface MailRenderContext {
   db: Kysely<Schema>;
-  ticketSigningKey: Uint8Array;
+  ticketKeys: TicketKeyring;
   timeZone: string;
 }
 

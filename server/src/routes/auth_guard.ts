@@ -3,6 +3,7 @@ import '../context.js';
 import type { UserRow } from '../db/schema.js';
 import { forbidden, unauthorized } from '../errors.js';
 import { findCaller, type Role } from '../services/accounts.js';
+import { readStaffSession } from '../services/staff.js';
 import { readAccessToken } from '../services/tokens.js';
 
 /**
@@ -12,6 +13,7 @@ import { readAccessToken } from '../services/tokens.js';
 export function installCallerIdentification(app: FastifyInstance): void {
   app.decorateRequest('caller', null);
   app.decorateRequest('maintenanceMode', null);
+  app.decorateRequest('doorStaff', null);
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/')) return;
     const header = request.headers.authorization;
@@ -19,7 +21,12 @@ export function installCallerIdentification(app: FastifyInstance): void {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) throw unauthorized('Malformed authorization header');
     const claims = await readAccessToken(app.ctx.config.jwtSecret, match[1]);
-    if (!claims) throw unauthorized('Invalid or expired token');
+    if (!claims) {
+      const staff = await readStaffSession(app.ctx.db, app.ctx.config.jwtSecret, match[1]);
+      if (!staff) throw unauthorized('Invalid or expired token');
+      request.doorStaff = staff;
+      return;
+    }
     const found = await findCaller(app.ctx.db, claims.userId);
     if (!found || found.user.token_version !== claims.tokenVersion)
       throw unauthorized('The session has ended');

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { validateCheckin } from '../services/checkin.js';
-import { requireUser, signedIn } from './auth_guard.js';
+import { ticketKeyring } from '../services/ticket_keys.js';
+import { requireUser } from './auth_guard.js';
+import { staffCheckin } from './staff_checkin.js';
 import { requestLang } from './lang.js';
 import { parse } from './validation.js';
 
@@ -10,10 +12,12 @@ const checkinBody = z.object({ qr_payload: z.string().max(2000) });
 export default async function checkinRoutes(app: FastifyInstance) {
   const { config, db } = app.ctx;
 
-  app.post('/checkin/validate', { preHandler: signedIn }, async (request) => {
+  app.post('/checkin/validate', async (request) => {
     const { qr_payload } = parse(checkinBody, request.body);
+    if (request.doorStaff) return staffCheckin(db, request.doorStaff, qr_payload, request, config);
     return validateCheckin(db, requireUser(request), qr_payload, {
       signingKey: config.ticketSigningKey,
+      ticketKeys: ticketKeyring(config.ticketEd25519Keys),
       timeZone: config.timeZone,
       lang: requestLang(request),
     });

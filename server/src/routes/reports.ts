@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { doorReport } from '../services/door_report.js';
 import { renderReportPdf } from '../services/report_pdf.js';
 import { attendees, attendeesCsv, eventStats, reportedEvent } from '../services/reports.js';
 import { formatEventTime, toDate } from '../time.js';
@@ -23,6 +24,7 @@ export default async function reportRoutes(app: FastifyInstance) {
           start_dt: formatEventTime(toDate(event.start_at), config.timeZone),
         },
         stats: await eventStats(db, event),
+        door: await doorReport(db, event.id),
       },
     };
   });

@@ -10,6 +10,7 @@ import {
   withEvent,
   type RegistrationRefusal,
 } from '../services/tickets.js';
+import { ticketKeyring } from '../services/ticket_keys.js';
 import { requireUser, signedIn } from './auth_guard.js';
 import { requestLang } from './lang.js';
 import { webBase } from './origin.js';
@@ -37,7 +38,8 @@ function refusalError(refusal: RegistrationRefusal) {
 
 export default async function ticketRoutes(app: FastifyInstance) {
   const { config, db, dialect, mail } = app.ctx;
-  const keyed = { signingKey: config.ticketSigningKey, timeZone: config.timeZone };
+  const ticketKeys = ticketKeyring(config.ticketEd25519Keys);
+  const keyed = { ticketKeys, timeZone: config.timeZone };
 
   app.post('/tickets/register', { preHandler: signedIn }, async (request, reply) => {
     const user = requireUser(request);
@@ -59,11 +61,7 @@ export default async function ticketRoutes(app: FastifyInstance) {
     return {
       status: 'ok',
       message: 'Ticket issued',
-      data: ticketJson(
-        withEvent(outcome.ticket, outcome.event),
-        config.ticketSigningKey,
-        config.timeZone,
-      ),
+      data: ticketJson(withEvent(outcome.ticket, outcome.event), ticketKeys, config.timeZone),
     };
   });
 
@@ -75,7 +73,7 @@ export default async function ticketRoutes(app: FastifyInstance) {
     });
     return {
       data: {
-        tickets: rows.map((row) => ticketJson(row, config.ticketSigningKey, config.timeZone)),
+        tickets: rows.map((row) => ticketJson(row, ticketKeys, config.timeZone)),
       },
     };
   });

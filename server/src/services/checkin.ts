@@ -5,10 +5,17 @@ import { nowIso, toIso } from '../time.js';
 import { mayManage } from './event_queries.js';
 import { requirePremiumFeature } from './feature_gates.js';
 import { shortDateTime, type Lang } from './pdf_common.js';
-import { readQrPayload } from './qr_payload.js';
+import { codeMatches, readTicketCode } from './ticket_code.js';
+import type { TicketKeyring } from './ticket_keys.js';
 
 export type CheckinStatus =
-  'ok' | 'already_checked_in' | 'invalid' | 'not_found' | 'cancelled' | 'unverified';
+  | 'ok'
+  | 'already_checked_in'
+  | 'invalid'
+  | 'not_found'
+  | 'cancelled'
+  | 'unverified'
+  | 'other_event';
 
 export interface CheckinAnswer {
   status: CheckinStatus;
@@ -26,6 +33,10 @@ const texts: Record<Exclude<CheckinStatus, 'ok' | 'already_checked_in'>, Record<
   unverified: {
     en: 'Ticket not confirmed yet: the guest has not verified the e-mail address',
     it: "Biglietto non ancora confermato: l'ospite non ha verificato l'indirizzo email",
+  },
+  other_event: {
+    en: 'This ticket is for another event',
+    it: 'Questo biglietto è per un altro evento',
   },
 };
 
@@ -48,7 +59,14 @@ export async function validateCheckin(
   db: Kysely<Schema>,
   scanner: UserRow,
   payload: string,
-  options: { signingKey: Uint8Array; timeZone: string; lang: Lang },
+  options: {
+    signingKey: Uint8Array;
+    ticketKeys: TicketKeyring;
+    timeZone: string;
+    lang: Lang;
+    /** Door staff scan for one event only. */
+    eventId?: number;
+  },
 ): Promise<CheckinAnswer> {
   await requirePremiumFeature(
     db,
@@ -78,8 +96,8 @@ export async function validateCheckin(
     return { status, message: texts[status][lang], data };
   };
 
-  const secret = readQrPayload(options.signingKey, payload.trim());
-  if (secret === null) return refuse('invalid', null, null);
+  const code = readTicketCode({ hmacKey: options.signingKey, ring: options.ticketKeys }, payload);
+  if (code === null) return refuse('invalid', null, null);
 
   const ticket = await db
     .selectFrom('tickets as t')
@@ -90,12 +108,20 @@ export async function validateCheckin(
       't.holder_name',
       't.is_cancelled',
       't.is_verified',
+      't.qr_secret',
       'e.organizer_id',
       'e.name as event_name',
     ])
-    .where('t.qr_secret', '=', secret)
+    .where(
+      code.version === 1 ? 't.qr_secret' : 't.id',
+      '=',
+      code.version === 1 ? code.secret : code.ticketId,
+    )
     .executeTakeFirst();
-  if (!ticket) return refuse('not_found', null, null);
+  if (!ticket || !codeMatches(code, ticket)) return refuse('not_found', null, null);
+  if (options.eventId !== undefined && ticket.event_id !== options.eventId) {
+    return refuse('other_event', ticket.id, ticket.event_id);
+  }
   if (!mayManage(scanner, ticket.organizer_id)) {
     await record('forbidden', ticket.id, ticket.event_id);
     throw forbidden("Only the event's organizer can check in its tickets");

@@ -1,5 +1,6 @@
 import type { Lang } from './pdf_common.js';
-import { signQrPayload } from './qr_payload.js';
+import { signTicketCode } from './ticket_code.js';
+import type { TicketKeyring } from './ticket_keys.js';
 import { renderTicketPdf } from './ticket_pdf.js';
 import type { TicketWithEvent } from './tickets.js';
 
@@ -7,7 +8,7 @@ export const ticketFileName = (code: string) => `ticket-${code.slice(0, 8)}.pdf`
 
 export async function ticketPdf(
   ticket: TicketWithEvent,
-  options: { signingKey: Uint8Array; timeZone: string; lang: Lang },
+  options: { ticketKeys: TicketKeyring; timeZone: string; lang: Lang },
 ): Promise<Buffer> {
   return renderTicketPdf(
     {
@@ -19,7 +20,7 @@ export async function ticketPdf(
       holderName: ticket.holder_name,
       priceCents: ticket.price_cents,
       code: ticket.uuid_code,
-      qrPayload: signQrPayload(options.signingKey, ticket.qr_secret),
+      qrPayload: signTicketCode(options.ticketKeys, ticket),
       verified: ticket.is_verified === 1,
     },
     options.lang,

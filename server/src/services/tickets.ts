@@ -7,7 +7,9 @@ import type { MailQueue } from '../jobs/mail_jobs.js';
 import { mayManage, type Viewer } from './event_queries.js';
 import type { Lang } from './pdf_common.js';
 import { sameSecret } from './constant_time.js';
-import { newQrSecret, signQrPayload } from './qr_payload.js';
+import { newQrSecret } from './qr_payload.js';
+import { signTicketCode } from './ticket_code.js';
+import type { TicketKeyring } from './ticket_keys.js';
 import { writeTransaction } from './transactions.js';
 
 export type RegistrationRefusal = 'not_found' | 'ended' | 'full' | 'already_registered';
@@ -222,7 +224,7 @@ function selectTicketsWithEvent(db: Kysely<Schema>) {
 }
 
 /** The ticket as its holder sees it. */
-export function ticketJson(ticket: TicketWithEvent, signingKey: Uint8Array, timeZone: string) {
+export function ticketJson(ticket: TicketWithEvent, ticketKeys: TicketKeyring, timeZone: string) {
   return {
     id: ticket.id,
     uuid_code: ticket.uuid_code,
@@ -240,7 +242,7 @@ export function ticketJson(ticket: TicketWithEvent, signingKey: Uint8Array, time
     is_verified: ticket.is_verified === 1,
     checked_in_at: ticket.checked_in_at === null ? null : toIso(ticket.checked_in_at),
     created_at: toIso(ticket.created_at),
-    qr_payload: signQrPayload(signingKey, ticket.qr_secret),
+    qr_payload: signTicketCode(ticketKeys, ticket),
   };
 }
 

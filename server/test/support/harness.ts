@@ -74,6 +74,7 @@ export async function startServer(
     WEB_DIR: path.join(dir, 'no-web'),
     JWT_SECRET: 'test-secret-test-secret-test-secret-0123',
     TICKET_SIGNING_KEY: 'ticket-key-ticket-key-ticket-key-0123',
+    TICKET_ED25519_KEYS: `1:${Buffer.alloc(32, 7).toString('base64url')}`,
     SEED_DEMO: '0',
     RATE_LIMIT_LOGIN_PER_IP: '100000',
     RATE_LIMIT_LOGIN_PER_EMAIL: '100000',

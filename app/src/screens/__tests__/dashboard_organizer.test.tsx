@@ -246,7 +246,7 @@ describe('DashboardOrganizerScreen', () => {
     await waitFor(() => expect(server.myEvents).toHaveBeenCalledTimes(2));
   });
 
-  it('opens the report with the event and the scanner without one', async () => {
+  it('opens the report and the scanner with the event, the title-bar scanner without one', async () => {
     serverWith([PUBLISHED]);
     const page = openDashboard('en');
     fireEvent.press(await screen.findByRole('button', { name: 'Report' }));
@@ -256,6 +256,17 @@ describe('DashboardOrganizerScreen', () => {
 
     act(() => page.navigation.goBack());
     fireEvent.press(await card(1).findByRole('button', { name: 'Scan QR' }));
+    await waitFor(() => expect(page.currentRoute()).toBe('/qr'));
+    expect(page.navigation.getCurrentRoute()?.params).toEqual({ event_id: 1 });
+
+    act(() => page.navigation.goBack());
+    fireEvent.press(await card(1).findByRole('button', { name: 'Attendees' }));
+    await waitFor(() => expect(page.currentRoute()).toBe('/door/attendees'));
+    expect(page.navigation.getCurrentRoute()?.params).toMatchObject({ event_id: 1 });
+
+    act(() => page.navigation.goBack());
+    await screen.findByRole('button', { name: 'Report' });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Scan QR' })[0]);
     await waitFor(() => expect(page.currentRoute()).toBe('/qr'));
     expect(page.navigation.getCurrentRoute()?.params).toBeUndefined();
   });

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ApiClient } from '../../api/api_client';
+import { ApiClient, ApiFailure } from '../../api/api_client';
 import { openAppSettings } from '../../platform/app_settings';
 import * as camera from '../../platform/qr_camera';
 import type { QrCameraProps } from '../../platform/qr_camera_types';
+import { memoryPreferences } from '../../platform/testing/memory_preferences';
+import { doorFixture } from '../../testing/door_fixture';
 import { renderPage } from '../../testing/render_page';
 import { QrScannerScreen } from '../qr_scanner';
 
@@ -105,7 +107,7 @@ describe('scanning', () => {
     expect(frameColour()).toBe('#FFFFFF');
 
     await detect(CODE);
-    expect(checkin).toHaveBeenCalledWith(CODE);
+    expect(checkin).toHaveBeenCalledWith(CODE, { token: null, timeoutMs: undefined });
     expect(screen.getByText('Checked in: Ada')).toBeTruthy();
     expect(frameColour()).toBe('#00E676');
 
@@ -189,5 +191,104 @@ describe('scanning', () => {
     expect(mocked.state.props!.torch).toBe(true);
     fireEvent.press(torch());
     expect(mocked.state.props!.torch).toBe(false);
+  });
+});
+
+describe('offline door', () => {
+  const { code, bundleJson } = doorFixture();
+  const EVENT = 7;
+  const ADA = code(EVENT, 10);
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    memoryPreferences.reset();
+  });
+
+  async function openDoor() {
+    mocked.cameraPermission.mockResolvedValue('granted');
+    renderPage(QrScannerScreen, { route: '/qr', params: { event_id: EVENT }, language: 'en' });
+    await screen.findByTestId('camera');
+    await screen.findByText('Checked in 0 / 1');
+  }
+
+  it('judges codes on the device when the server times out, keeps them, and uploads them when it answers again', async () => {
+    const getBundle = jest
+      .spyOn(ApiClient, 'getDoorBundle')
+      .mockResolvedValueOnce(bundleJson(EVENT, [[10, 'Ada Lovelace', 'valid', null]]))
+      .mockResolvedValue(
+        bundleJson(EVENT, [[10, 'Ada Lovelace', 'valid', '2030-06-01T19:00:00.000Z']], {
+          counts: { tickets: 1, checked_in: 1 },
+        }),
+      );
+    const checkin = jest
+      .spyOn(ApiClient, 'checkin')
+      .mockRejectedValueOnce(new ApiFailure('timeout of 4000ms exceeded'))
+      .mockResolvedValue({ ok: false, message: 'Already checked in on 2030-06-01 at 21:00' });
+    const sync = jest
+      .spyOn(ApiClient, 'syncScans')
+      .mockRejectedValueOnce(new ApiFailure('Network Error'))
+      .mockImplementation(async (_device, scans) => ({
+        results: scans.map((s) => ({ id: s.id, outcome: 'admitted', ticket_id: 10 })),
+      }));
+    await openDoor();
+    expect(screen.getByTestId('door-network')).toHaveTextContent('Online');
+
+    await detect(ADA);
+    expect(checkin).toHaveBeenCalledWith(ADA, { token: null, timeoutMs: 4000 });
+    expect(screen.getByTestId('scan-message')).toHaveTextContent('OK: Ada Lovelace');
+    expect(frameColour()).toBe('#00E676');
+    expect(screen.getByTestId('door-network')).toHaveTextContent(/^Offline · last sync \d\d:\d\d$/);
+    expect(screen.getByTestId('door-counter')).toHaveTextContent('Checked in 1 / 1');
+
+    // Offline now: the next scan is judged at once, without waiting for the server.
+    await wait(2000);
+    await detect(ADA);
+    expect(checkin).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('scan-message')).toHaveTextContent(
+      /^Already checked in at \d\d:\d\d: Ada/,
+    );
+    expect(frameColour()).toBe('#FF1744');
+
+    // The first refresh still finds no network; the next one uploads both scans.
+    await wait(5000);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('door-pending')).toHaveTextContent('2 to upload');
+    expect(screen.getByTestId('door-network')).toHaveTextContent(/^Offline/);
+    await wait(5000);
+    expect(sync).toHaveBeenCalledTimes(2);
+    const [device, sent] = sync.mock.calls[1];
+    expect(device).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sent.map((s) => [s.kind, s.verdict, s.ticket_id, s.qr_payload])).toEqual([
+      ['scan', 'ok', 10, ADA],
+      ['scan', 'duplicate', 10, ADA],
+    ]);
+    expect(new Set(sent.map((s) => s.id)).size).toBe(2);
+    expect(getBundle).toHaveBeenLastCalledWith(
+      EVENT,
+      expect.objectContaining({ since: expect.any(String) }),
+    );
+    expect(screen.getByTestId('door-network')).toHaveTextContent('Online');
+    expect(screen.queryByTestId('door-pending')).toBeNull();
+    expect(screen.getByTestId('door-counter')).toHaveTextContent('Checked in 1 / 1');
+
+    // Back online: scans go to the server again.
+    await detect(ADA);
+    expect(checkin).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('scan-message')).toHaveTextContent(/^Already checked in on /);
+  });
+
+  it('keeps the generic error for a server that answers with a failure', async () => {
+    jest
+      .spyOn(ApiClient, 'getDoorBundle')
+      .mockResolvedValue(bundleJson(EVENT, [[10, 'Ada Lovelace', 'valid', null]]));
+    jest
+      .spyOn(ApiClient, 'checkin')
+      .mockRejectedValue(new ApiFailure('Request failed', { status: 500 }));
+    await openDoor();
+    await detect(ADA);
+    expect(screen.getByTestId('scan-message')).toHaveTextContent('An error occurred', {
+      exact: true,
+    });
+    expect(screen.getByTestId('door-network')).toHaveTextContent('Online');
   });
 });

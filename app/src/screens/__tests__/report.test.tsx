@@ -176,3 +176,39 @@ describe('ReportScreen', () => {
     expect(screen.getByText('Esporta')).toBeTruthy();
   });
 });
+
+describe('door figures', () => {
+  it('lists the duplicate entries and the scans per device, in Italian too', async () => {
+    stats(10, 4);
+    jest.spyOn(ApiClient, 'getDoorReport').mockResolvedValue({
+      duplicate_entries: [
+        {
+          holder_name: 'Ada Lovelace',
+          device_label: 'Porta nord',
+          scanned_at: '2030-06-01T19:00:00.000Z',
+        },
+      ],
+      devices: [
+        { label: 'Marco Bianchi', online: true, scans: 5, admitted: 3, duplicates: 0 },
+        { label: '', device_id: 'phone-b', online: false, scans: 2, admitted: 1, duplicates: 1 },
+      ],
+    });
+    openReport('it');
+    expect(await screen.findByText('Ingressi doppi: 1')).toBeTruthy();
+    expect(screen.getByText(/^Ada Lovelace · Porta nord · 2030-06-01 \d\d:00$/)).toBeTruthy();
+    expect(
+      screen.getByText('Marco Bianchi (online): 5 scansioni, 3 ammessi, 0 doppi'),
+    ).toBeTruthy();
+    expect(screen.getByText('phone-b (offline): 2 scansioni, 1 ammessi, 1 doppi')).toBeTruthy();
+    // The figures keep their meaning.
+    expect(screen.getByText('4')).toBeTruthy();
+  });
+
+  it('leaves the door part out when there is nothing to show or it cannot be had', async () => {
+    stats(10, 4);
+    jest.spyOn(ApiClient, 'getDoorReport').mockRejectedValue(new Error('offline'));
+    openReport('en');
+    await screen.findByText('Export');
+    expect(screen.queryByText('Door')).toBeNull();
+  });
+});

@@ -49,7 +49,7 @@ export const renderTicketMail: MailRenderer<TicketMail> = async (ctx, job) => {
         contentType: 'application/pdf',
         content: () =>
           ticketPdf(ticket, {
-            signingKey: ctx.ticketSigningKey,
+            ticketKeys: ctx.ticketKeys,
             timeZone: ctx.timeZone,
             lang: job.lang,
           }),
