@@ -15,6 +15,8 @@ import eventRoutes from './routes/events.js';
 import guestRoutes from './routes/guest.js';
 import healthRoutes from './routes/health.js';
 import { installMaintenanceGate } from './routes/maintenance.js';
+import orderRoutes from './routes/orders.js';
+import paymentRoutes from './routes/payments.js';
 import reportRoutes from './routes/reports.js';
 import ticketRoutes from './routes/tickets.js';
 import uploadRoutes from './routes/upload.js';
@@ -22,6 +24,9 @@ import { registerWeb } from './routes/web.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
 import { createTicketMailQueue } from './services/ticket_delivery.js';
+import { createPaymentProvider } from './payments/index.js';
+import { startPaymentSweeper } from './services/order_payments.js';
+import checkoutTestRoutes from './web/checkout_test_routes.js';
 
 /** Route plugins mounted under /api/v1; a new resource is one more entry here. */
 const apiRoutes = [
@@ -34,6 +39,8 @@ const apiRoutes = [
   checkinRoutes,
   reportRoutes,
   adminRoutes,
+  orderRoutes,
+  paymentRoutes,
 ];
 
 export interface BuildOptions {
@@ -68,8 +75,16 @@ export async function buildApp(
       app.log,
     ),
     verifyGoogleToken: createGoogleVerifier(config.googleJwksUrl, config.googleClientIds),
+    payments: createPaymentProvider(config.payments, database.db, config.ticketSigningKey),
   };
   app.decorate('ctx', ctx);
+  if (ctx.payments) {
+    const stopSweeper = startPaymentSweeper(
+      { ...ctx, provider: ctx.payments, log: app.log },
+      config.payments.sweepSeconds,
+    );
+    app.addHook('onClose', stopSweeper);
+  }
   // Queued ticket mails still need the database, which the caller closes after the app.
   app.addHook('onClose', () => ctx.ticketMail.drained());
 
@@ -84,7 +99,8 @@ export async function buildApp(
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500) {
+    // An HttpError's text is written for the caller, a 5xx one included (the provider is down).
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error(error);
       return reply.code(status === 503 ? 503 : 500).send({ detail: 'Internal server error' });
     }
@@ -110,6 +126,7 @@ export async function buildApp(
     { prefix: '/api/v1' },
   );
   if (!config.production) await app.register(devOutboxRoutes);
+  if (ctx.payments?.name === 'test') await app.register(checkoutTestRoutes);
 
   mkdirSync(config.uploadDir, { recursive: true });
   await registerWeb(app, config.webDir, config.uploadDir);

@@ -15,6 +15,20 @@ export interface RateLimits {
   guestPerEmail: number;
 }
 
+export type PaymentProviderName = 'stripe' | 'test' | 'none';
+
+export interface PaymentSettings {
+  /** Who takes the money for paid events; 'none' issues paid tickets to be paid at the door. */
+  provider: PaymentProviderName;
+  holdMinutes: number;
+  stripeSecretKey: string | null;
+  stripeWebhookSecret: string | null;
+  /** Where the Stripe client sends its requests instead of api.stripe.com (tests). */
+  stripeApiBase: string | null;
+  /** How often expired holds and unfinished refunds are swept; 0 turns the sweeper off. */
+  sweepSeconds: number;
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -42,6 +56,7 @@ export interface Config {
   rateLimits: RateLimits;
   trustProxy: boolean;
   logLevel: string;
+  payments: PaymentSettings;
 }
 
 export class ConfigError extends Error {
@@ -170,6 +185,31 @@ function resolveTicketKey(r: Reader, production: boolean, dataDir: string): Uint
   return new TextEncoder().encode(readFileSync(keyFile, 'utf8').trim());
 }
 
+function readPayments(r: Reader, production: boolean): PaymentSettings {
+  const stripeSecretKey = r.text('STRIPE_SECRET_KEY');
+  const stripeWebhookSecret = r.text('STRIPE_WEBHOOK_SECRET');
+  const chosen = r.text('PAYMENT_PROVIDER')?.toLowerCase() ?? null;
+  let provider: PaymentProviderName = stripeSecretKey ? 'stripe' : production ? 'none' : 'test';
+  if (chosen !== null) {
+    if (chosen === 'stripe' || chosen === 'test' || chosen === 'none') provider = chosen;
+    else r.problems.push(`PAYMENT_PROVIDER must be stripe, test or none (got "${chosen}")`);
+  }
+  if (provider === 'test' && production) {
+    r.problems.push('PAYMENT_PROVIDER=test takes no real money: it is refused in production');
+  }
+  if (provider === 'stripe' && (!stripeSecretKey || !stripeWebhookSecret)) {
+    r.problems.push('STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET are both needed for Stripe');
+  }
+  return {
+    provider,
+    holdMinutes: r.int('PAYMENT_HOLD_MINUTES', 15, 1, 24 * 60),
+    stripeSecretKey,
+    stripeWebhookSecret,
+    stripeApiBase: r.url('STRIPE_API_BASE', ['http:', 'https:']),
+    sweepSeconds: r.int('PAYMENT_SWEEP_SECONDS', 30, 0, 3600),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const r = new Reader(env);
   const production = env.NODE_ENV === 'production';
@@ -239,6 +279,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     trustProxy: r.flag('TRUST_PROXY', false),
     logLevel: r.text('LOG_LEVEL') ?? 'warn',
+    payments: readPayments(r, production),
   };
   if (r.problems.length > 0) throw new ConfigError(r.problems);
   return config;

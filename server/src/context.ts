@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Dialect } from './db/database.js';
 import type { Schema, UserRow } from './db/schema.js';
+import type { PaymentProvider } from './payments/provider.js';
 import type { GoogleVerifier } from './services/google.js';
 import type { Mailer } from './services/mail.js';
 import type { TicketMailQueue } from './services/ticket_delivery.js';
@@ -14,6 +15,8 @@ export interface AppContext {
   mailer: Mailer;
   ticketMail: TicketMailQueue;
   verifyGoogleToken: GoogleVerifier;
+  /** Who takes the money for paid events; null: paid tickets are paid at the door. */
+  payments: PaymentProvider | null;
 }
 
 declare module 'fastify' {

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { Database } from './database.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { ticketsMigration } from './migrations/002_tickets.js';
+import { ordersMigration } from './migrations/007_orders.js';
 
 function provider(database: Database): MigrationProvider {
   return {
@@ -9,6 +10,7 @@ function provider(database: Database): MigrationProvider {
       return {
         '001_initial': initialMigration(database.dialect),
         '002_tickets': ticketsMigration(database.dialect),
+        '007_orders': ordersMigration(database.dialect),
       };
     },
   };

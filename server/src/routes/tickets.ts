@@ -10,7 +10,9 @@ import {
   withEvent,
   type RegistrationRefusal,
 } from '../services/tickets.js';
+import { idempotent } from '../services/idempotency.js';
 import { requireUser, signedIn } from './auth_guard.js';
+import { idempotencyKey, paidRegistration, returnTo } from './paid_registration.js';
 import { requestLang } from './lang.js';
 import { email, paging, parse } from './validation.js';
 
@@ -19,6 +21,7 @@ const registrationBody = z.object({
   full_name: z.string().trim().min(1).max(120),
   email,
   invite_token: z.string().max(200).nullish(),
+  return_to: returnTo,
 });
 
 function refusalError(refusal: RegistrationRefusal) {
@@ -41,25 +44,42 @@ export default async function ticketRoutes(app: FastifyInstance) {
   app.post('/tickets/register', { preHandler: signedIn }, async (request, reply) => {
     const user = requireUser(request);
     const body = parse(registrationBody, request.body);
-    const outcome = await registerTicket(db, dialect, {
+    const registration = {
       eventId: body.event_id,
       holderName: body.full_name,
       holderEmail: body.email,
       inviteToken: body.invite_token ?? null,
       account: user,
-    });
-    if (!outcome.ok) throw refusalError(outcome.refusal);
-    ticketMail.send(outcome.ticket.id, user.lang === 'en' ? 'en' : 'it');
-    reply.code(201);
-    return {
-      status: 'ok',
-      message: 'Ticket issued',
-      data: ticketJson(
-        withEvent(outcome.ticket, outcome.event),
-        config.ticketSigningKey,
-        config.timeZone,
-      ),
     };
+    const lang = user.lang === 'en' ? 'en' : 'it';
+    const key = idempotencyKey(request);
+    const answer = await idempotent(db, key, `tickets/register:${user.id}`, body, async () => {
+      // A paid event with a payment provider on: a held seat and its checkout instead.
+      const paid = await paidRegistration(app.ctx, request, {
+        ...registration,
+        lang,
+        returnTo: body.return_to,
+      });
+      if (paid && 'refusal' in paid) throw refusalError(paid.refusal);
+      if (paid) return paid;
+      const outcome = await registerTicket(db, dialect, registration);
+      if (!outcome.ok) throw refusalError(outcome.refusal);
+      ticketMail.send(outcome.ticket.id, lang);
+      return {
+        statusCode: 201,
+        body: {
+          status: 'ok',
+          message: 'Ticket issued',
+          data: ticketJson(
+            withEvent(outcome.ticket, outcome.event),
+            config.ticketSigningKey,
+            config.timeZone,
+          ),
+        },
+      };
+    });
+    reply.code(answer.statusCode);
+    return answer.body;
   });
 
   app.get('/tickets/my', { preHandler: signedIn }, async (request) => {

@@ -24,6 +24,7 @@ export async function ticketPdf(
       code: ticket.uuid_code,
       qrPayload: signQrPayload(options.signingKey, ticket.qr_secret),
       verified: ticket.is_verified === 1,
+      payAtDoor: ticket.pay_at_door === 1,
     },
     options.lang,
     options.timeZone,
@@ -49,6 +50,9 @@ export async function mailTicket(
         "Il PDF allegato contiene il codice QR da mostrare all'ingresso.",
         '',
         `Codice biglietto: ${ticket.uuid_code}`,
+        ...(ticket.pay_at_door === 1
+          ? ['', `Importo da pagare all'ingresso: €${(ticket.price_cents / 100).toFixed(2)}`]
+          : []),
       ]
     : [
         `Hello ${ticket.holder_name},`,
@@ -57,6 +61,9 @@ export async function mailTicket(
         'The attached PDF holds the QR code to show at the entrance.',
         '',
         `Ticket code: ${ticket.uuid_code}`,
+        ...(ticket.pay_at_door === 1
+          ? ['', `To be paid at the door: €${(ticket.price_cents / 100).toFixed(2)}`]
+          : []),
       ];
   await mailer.send({
     to: ticket.holder_email,

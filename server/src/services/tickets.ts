@@ -5,6 +5,7 @@ import type { EventRow, Schema, TicketRow } from '../db/schema.js';
 import { formatEventTime, nowIso, toDate, toIso } from '../time.js';
 import { mayManage, type Viewer } from './event_queries.js';
 import { newQrSecret, signQrPayload } from './qr_payload.js';
+import { seatsTaken } from './seats.js';
 import { writeTransaction } from './transactions.js';
 
 export type RegistrationRefusal = 'not_found' | 'ended' | 'full' | 'already_registered';
@@ -29,7 +30,7 @@ export function hasEnded(event: Pick<EventRow, 'start_at' | 'end_at'>, now = Dat
   return toDate(event.end_at ?? event.start_at).getTime() < now;
 }
 
-async function mayRegister(
+export async function mayRegister(
   trx: Kysely<Schema>,
   registration: Registration,
   event: EventRow,
@@ -95,15 +96,12 @@ export async function registerTicket(
         .executeTakeFirst();
       if (earlier) return refuse('already_registered');
     }
-    if (event.max_attendees !== null) {
-      const issued = await trx
-        .selectFrom('tickets')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('event_id', '=', event.id)
-        .where('is_cancelled', '=', 0)
-        .executeTakeFirstOrThrow();
-      if (Number(issued.n) >= event.max_attendees) return refuse('full');
-    }
+    // Seats held by orders awaiting payment count as taken.
+    if (
+      event.max_attendees !== null &&
+      (await seatsTaken(trx, event.id, now)) >= event.max_attendees
+    )
+      return refuse('full');
 
     const ticket = await trx
       .insertInto('tickets')
@@ -119,6 +117,8 @@ export async function registerTicket(
         is_cancelled: 0,
         created_at: now,
         checked_in_at: null,
+        // No order stands behind a paid ticket issued here: it is paid at the door.
+        pay_at_door: event.is_paid === 1 && event.price_cents > 0 ? 1 : 0,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -188,6 +188,7 @@ export function ticketJson(ticket: TicketWithEvent, signingKey: Uint8Array, time
     holder_email: ticket.holder_email,
     is_paid: ticket.price_cents > 0,
     price: ticket.price_cents / 100,
+    pay_at_door: ticket.pay_at_door === 1,
     is_verified: ticket.is_verified === 1,
     checked_in_at: ticket.checked_in_at === null ? null : toIso(ticket.checked_in_at),
     created_at: toIso(ticket.created_at),
