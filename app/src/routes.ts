@@ -11,11 +11,12 @@ export type RootStackParamList = {
   '/home': undefined;
   '/home-legacy': undefined;
   '/dashboard': undefined;
-  '/event': { event: EventModel };
+  // After a web checkout: the order whose outcome the page shows, and whether it was cancelled.
+  '/event': { event: EventModel; order?: string; cancelled?: boolean };
   '/events/create': undefined;
   '/qr': undefined;
   '/report': { event: EventModel };
-  '/guest': { event_id: number; event_name: string };
+  '/guest': { event_id: number; event_name: string; order?: string; cancelled?: boolean };
   '/password-reset': undefined;
   '/admin': undefined;
   '/about': undefined;
@@ -29,9 +30,11 @@ export type RootStackParamList = {
     address?: string | null;
     resultKey?: string;
   };
+  // Where a web checkout comes back to: it finds the order's event and opens its page.
+  CheckoutReturn: { order: string; cancelled?: boolean };
 };
 
-export type PushedPageName = 'EditProfile' | 'EventMap';
+export type PushedPageName = 'EditProfile' | 'EventMap' | 'CheckoutReturn';
 
 export type RouteName = Exclude<keyof RootStackParamList, PushedPageName>;
 

@@ -141,8 +141,10 @@ export class ApiClient {
     eventId: number,
     fullName: string,
     email: string,
+    returnTo?: 'app',
   ): Promise<RawResponse> {
-    const body = { event_id: eventId, full_name: fullName, email };
+    const body: JsonMap = { event_id: eventId, full_name: fullName, email };
+    if (returnTo !== undefined) body.return_to = returnTo;
     return rawResponse(await send(() => http().post('/guest/register', body)));
   }
 
@@ -198,13 +200,47 @@ export class ApiClient {
 
   // ---- tickets, check-in, reports ----------------------------------------------------------
 
+  /** A paid event answers 202 with the order to pay; `returnTo` 'app' brings a phone back. */
   static async registerTicket(
     eventId: number,
     fullName: string,
     email: string,
+    returnTo?: 'app',
   ): Promise<RawResponse> {
-    const body = { event_id: eventId, full_name: fullName, email };
+    const body: JsonMap = { event_id: eventId, full_name: fullName, email };
+    if (returnTo !== undefined) body.return_to = returnTo;
     return rawResponse(await send(() => http().post('/tickets/register', body)));
+  }
+
+  // ---- orders and refunds ------------------------------------------------------------------
+
+  /** The order's state; a guest's order opens with its id alone. */
+  static async getOrder(orderId: string): Promise<JsonMap> {
+    return dataMap(await send(() => http().get(`/orders/${segment(orderId)}`)));
+  }
+
+  static async cancelOrder(orderId: string): Promise<JsonMap> {
+    return dataMap(await send(() => http().post(`/orders/${segment(orderId)}/cancel`)));
+  }
+
+  /** Orders still waiting for their payment, and refunded ones. */
+  static async getMyOrders(): Promise<unknown[]> {
+    return dataList(await send(() => http().get('/orders/my')), 'orders', { nullSafe: true });
+  }
+
+  static async refundTicket(ticketId: number): Promise<JsonMap> {
+    return dataMap(await send(() => http().post(`/tickets/${ticketId}/refund`)));
+  }
+
+  /** An event's payments, each with its ticket, for the organizer. */
+  static async getEventPayments(eventId: number): Promise<unknown[]> {
+    return dataList(await send(() => http().get(`/reports/${eventId}/payments`)), 'payments', {
+      nullSafe: true,
+    });
+  }
+
+  static async getEvent(eventId: number): Promise<JsonMap> {
+    return dataMap(await send(() => http().get(`/events/${eventId}`)));
   }
 
   static async getMyTicketsList(): Promise<unknown[]> {

@@ -24,6 +24,7 @@ import { AppCard } from '../ui/app_card';
 import { BusyButton } from '../ui/busy_button';
 import { useMessageBar } from '../ui/message_bar';
 import { RingChart } from '../ui/ring_chart';
+import { ReportPayments } from './report_parts/payments';
 import { useStillShown } from '../ui/use_still_shown';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -140,6 +141,13 @@ export function ReportScreen({ route }: Props) {
     });
   }, [held, event, isShown, surroundings]);
 
+  // A refund changes the revenue: the figures are read again.
+  const _reloadFigures = () => {
+    void fetchFigures(event).then((figures) => {
+      if (isShown() && figures) setStats(figures);
+    });
+  };
+
   const _export = async (
     download: (id: number) => Promise<RawResponse<Uint8Array>>,
     extension: 'csv' | 'pdf',
@@ -252,6 +260,7 @@ export function ReportScreen({ route }: Props) {
             style={styles.flex}
           />
         </View>
+        {event ? <ReportPayments eventId={event.id} onRefunded={_reloadFigures} /> : null}
       </ScrollView>
     );
   }
