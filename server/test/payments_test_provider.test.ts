@@ -48,6 +48,12 @@ describe.each(dialects)('the built-in test provider on %s', (dialect) => {
   const order = (id: string) =>
     s.database.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const checkoutPath = (url: string) => new URL(url).pathname;
+  // As the page's forms send it.
+  const press = (url: string, button: 'pay' | 'decline') =>
+    s.call('POST', `${checkoutPath(url)}/${button}`, {
+      body: '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
 
   it('serves a checkout page whose Pay issues the ticket through a signed notice, and whose Decline frees the seat', async () => {
     const eventId = await publishedEvent(s, organizer, {
@@ -68,14 +74,14 @@ describe.each(dialects)('the built-in test provider on %s', (dialect) => {
     expect(page.body).toMatch(/<button[^>]*>Pay<\/button>/);
     expect(page.body).toMatch(/<button[^>]*>Decline<\/button>/);
 
-    const paid = await s.call('POST', `${checkoutPath(held.checkout_url)}/pay`);
+    const paid = await press(held.checkout_url, 'pay');
     expect(paid.statusCode).toBe(303);
     expect(paid.headers.location).toBe(
       `http://localhost:80/checkout-return?order=${held.order_id}`,
     );
     expect((await order(held.order_id)).status).toBe('paid');
     // Paying twice does nothing more.
-    await s.call('POST', `${checkoutPath(held.checkout_url)}/pay`);
+    await press(held.checkout_url, 'pay');
     const tickets = await s.database.db
       .selectFrom('tickets')
       .select('id')
@@ -85,7 +91,7 @@ describe.each(dialects)('the built-in test provider on %s', (dialect) => {
 
     const decliner = await s.signUp('user');
     const other = (await register(s, decliner, eventId, { return_to: 'app' })).json().data;
-    const declined = await s.call('POST', `${checkoutPath(other.checkout_url)}/decline`);
+    const declined = await press(other.checkout_url, 'decline');
     expect(declined.headers.location).toBe(
       `http://localhost:80/api/v1/payments/return?order=${other.order_id}&outcome=cancel`,
     );
@@ -137,8 +143,8 @@ describe.each(dialects)('the built-in test provider on %s', (dialect) => {
       .where('id', 'in', expire)
       .execute();
     const later = await Promise.all([
-      ...held.slice(0, 60).map((h) => s.call('POST', `${checkoutPath(h.checkout_url)}/pay`)),
-      ...held.slice(60, 80).map((h) => s.call('POST', `${checkoutPath(h.checkout_url)}/decline`)),
+      ...held.slice(0, 60).map((h) => press(h.checkout_url, 'pay')),
+      ...held.slice(60, 80).map((h) => press(h.checkout_url, 'decline')),
       sweepPayments({ ...s.app.ctx, provider: s.app.ctx.payments!, log: s.app.log }),
       ...buyers.slice(1000).map(buy),
     ]);
@@ -148,7 +154,7 @@ describe.each(dialects)('the built-in test provider on %s', (dialect) => {
     const newOrders = newHolds.map(
       (r) => (r as { json(): { data: { checkout_url: string } } }).json().data,
     );
-    await Promise.all(newOrders.map((o) => s.call('POST', `${checkoutPath(o.checkout_url)}/pay`)));
+    await Promise.all(newOrders.map((o) => press(o.checkout_url, 'pay')));
 
     const tickets = await s.database.db
       .selectFrom('tickets')

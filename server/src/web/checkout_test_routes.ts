@@ -24,6 +24,12 @@ function htmlHeaders(reply: FastifyReply) {
 export default async function checkoutTestRoutes(app: FastifyInstance) {
   const provider = app.ctx.payments as TestPaymentProvider;
   const deps = () => ({ ...app.ctx, provider, log: app.log });
+  // The page's buttons are plain forms; what they post carries nothing to read.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 1024 },
+    (_request, _body, done) => done(null, {}),
+  );
 
   async function sessionOf(params: unknown) {
     const parsed = sessionParam.safeParse(params);
