@@ -18,6 +18,7 @@ import { AppRootContext, setLocale, type AppRootHandle } from './app_root';
 import { releaseConfigProblem } from './config';
 import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/app_localizations';
 import { buildLinking } from './links/linking';
+import { takeCheckoutReturn } from './platform/checkout_browser';
 import { preferences } from './platform/preferences';
 import {
   initialRouteFor,
@@ -46,6 +47,10 @@ export async function hasGivenConsent(): Promise<boolean> {
 // The first pages of a start are in the main bundle; every other page loads when it first opens.
 const AboutScreen = lazyPage(() => import('./screens/about'), 'AboutScreen');
 const AdminPanelScreen = lazyPage(() => import('./screens/admin_panel'), 'AdminPanelScreen');
+const CheckoutReturnScreen = lazyPage(
+  () => import('./screens/attendee/checkout_return'),
+  'CheckoutReturnScreen',
+);
 const DashboardOrganizerScreen = lazyPage(
   () => import('./screens/dashboard_organizer'),
   'DashboardOrganizerScreen',
@@ -105,6 +110,7 @@ export const PAGES: Record<RouteName, ComponentType<any>> = {
 export const PUSHED_PAGES: Record<PushedPageName, ComponentType<any>> = {
   EditProfile: EditProfileScreen,
   EventMap: EventMapScreen,
+  CheckoutReturn: CheckoutReturnScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -145,7 +151,11 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
   const theme = scheme === 'dark' ? buildDarkTheme() : buildLightTheme();
   const catalogue = useMemo(() => lookupAppLocalizations({ languageCode }), [languageCode]);
   const handle = useMemo<AppRootHandle>(() => ({ setLocale: setLanguageCode }), []);
-  const [initialRoute] = useState(() => initialRouteFor(consentGiven));
+  // A web page loaded by a checkout's return starts on the page that reads the order.
+  const [checkoutReturn] = useState(() => (consentGiven ? takeCheckoutReturn() : null));
+  const [initialRoute] = useState<keyof RootStackParamList>(() =>
+    checkoutReturn ? 'CheckoutReturn' : initialRouteFor(consentGiven),
+  );
   const [linking] = useState(() => buildLinking(initialRoute, navigationRef));
   useInterFont();
 
@@ -178,7 +188,16 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
                     <Stack.Screen key={name} name={name} component={PAGES[name]} />
                   ))}
                   {(Object.keys(PUSHED_PAGES) as PushedPageName[]).map((name) => (
-                    <Stack.Screen key={name} name={name} component={PUSHED_PAGES[name]} />
+                    <Stack.Screen
+                      key={name}
+                      name={name}
+                      component={PUSHED_PAGES[name]}
+                      initialParams={
+                        name === 'CheckoutReturn' && checkoutReturn
+                          ? { order: checkoutReturn.order, cancelled: checkoutReturn.cancelled }
+                          : undefined
+                      }
+                    />
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>

@@ -17,7 +17,14 @@ export type RootStackParamList = {
   '/home': undefined;
   '/home-legacy': undefined;
   '/dashboard': undefined;
-  '/event': { id: number | string; invite?: string; event?: EventCache };
+  // After a web checkout: the order whose outcome the page shows, and whether it was cancelled.
+  '/event': {
+    id: number | string;
+    invite?: string;
+    event?: EventCache;
+    order?: string;
+    cancelled?: boolean;
+  };
   '/events/create': undefined;
   /** With an event, the scanner keeps that event's door bundle; staff 1 = a door staff session. */
   '/qr': { event_id?: number; staff?: number } | undefined;
@@ -25,7 +32,13 @@ export type RootStackParamList = {
   '/door/attendees': { event_id: number; event_name: string; staff?: number };
   '/door/join': { code?: string } | undefined;
   '/report': { id: number; event?: EventCache };
-  '/guest': { event_id: number; event_name?: string; invite?: string };
+  '/guest': {
+    event_id: number;
+    event_name?: string;
+    invite?: string;
+    order?: string;
+    cancelled?: boolean;
+  };
   '/password-reset': { token?: string } | undefined;
   '/admin': undefined;
   '/about': undefined;
@@ -39,9 +52,11 @@ export type RootStackParamList = {
     address?: string | null;
     resultKey?: string;
   };
+  // Where a web checkout comes back to: it finds the order's event and opens its page.
+  CheckoutReturn: { order: string; cancelled?: boolean };
 };
 
-export type PushedPageName = 'EditProfile' | 'EventMap';
+export type PushedPageName = 'EditProfile' | 'EventMap' | 'CheckoutReturn';
 
 export type RouteName = Exclude<keyof RootStackParamList, PushedPageName>;
 

@@ -4,7 +4,8 @@ import { readFile } from 'node:fs/promises';
 import { suite } from '../harness.mjs';
 import { DEMO, DEMO_PASSWORD, api, apiToken, dashboardMark, signIn } from '../support.mjs';
 
-const { journey } = suite({ serverEnv: { DEMO_PASSWORD } });
+// No payment provider: paid tickets are issued at once, to be paid at the door.
+const { journey } = suite({ serverEnv: { DEMO_PASSWORD, PAYMENT_PROVIDER: 'none' } });
 
 const WEB_BASE = 'https://tessalune.test';
 
@@ -153,8 +154,8 @@ journey(
   async ({ page, server, baseUrl }) => {
     const name = 'Cooking Class: Risotto';
     const id = await createEvent(server, { name, is_paid: true, ticket_price: 12.5 });
-    // Two signed-in holders (confirmed, paid) and a guest whose e-mail is not confirmed yet:
-    // three seats, but only two count towards the revenue.
+    // Two signed-in holders (confirmed, to pay at the door) and a guest whose e-mail is not
+    // confirmed yet: three seats, and no revenue, since no money was taken online.
     const holders = [
       [DEMO.user, 'Ada Attendee'],
       [DEMO.admin, 'Bruno Admin'],
@@ -185,7 +186,7 @@ journey(
     await page.getByRole('heading', { name: `Report: ${name}` }).waitFor();
     await page.getByLabel('Biglietti totali: 3', { exact: true }).waitFor();
     await page.getByLabel('Check-in effettuati: 1', { exact: true }).waitFor();
-    await page.getByLabel('Ricavi: €25.00', { exact: true }).waitFor();
+    await page.getByLabel('Ricavi: €0.00', { exact: true }).waitFor();
     const ring = page.getByTestId('ring-chart');
     assert.deepEqual(await ring.locator('text').allTextContents(), ['1', '2']);
 
@@ -197,15 +198,18 @@ journey(
     const csvBytes = await readFile(await csv.path());
     assert.deepEqual([...csvBytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const lines = csvBytes.toString('utf8').slice(1).trimEnd().split('\r\n');
-    assert.equal(lines[0], 'Name,Email,Ticket code,Registered at,Checked in at,Confirmed');
+    assert.equal(
+      lines[0],
+      'Name,Email,Ticket code,Registered at,Checked in at,Confirmed,Payment,Amount (EUR)',
+    );
     assert.equal(lines.length, 4, lines.join('\n'));
     const rows = lines.slice(1).map((line) => line.split(','));
     assert.deepEqual(
-      rows.map((r) => [r[0], r[1], r[5]]),
+      rows.map((r) => [r[0], r[1], r[5], r[6], r[7]]),
       [
-        ['Ada Attendee', DEMO.user, 'yes'],
-        ['Bruno Admin', DEMO.admin, 'yes'],
-        ['Carla Guest', 'carla.guest@example.com', 'no'],
+        ['Ada Attendee', DEMO.user, 'yes', 'at the door', '12.50'],
+        ['Bruno Admin', DEMO.admin, 'yes', 'at the door', '12.50'],
+        ['Carla Guest', 'carla.guest@example.com', 'no', 'at the door', '12.50'],
       ],
     );
     assert.equal(rows[0][2], tickets[0].uuid_code);

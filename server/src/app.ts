@@ -19,6 +19,8 @@ import eventRoutes from './routes/events.js';
 import guestRoutes from './routes/guest.js';
 import healthRoutes from './routes/health.js';
 import { installMaintenanceGate } from './routes/maintenance.js';
+import orderRoutes from './routes/orders.js';
+import paymentRoutes from './routes/payments.js';
 import reportRoutes from './routes/reports.js';
 import staffRoutes from './routes/staff.js';
 import ticketRoutes from './routes/tickets.js';
@@ -30,6 +32,9 @@ import { installSecurityHeaders } from './routes/security_headers.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
 import { ticketKeyring } from './services/ticket_keys.js';
+import { createPaymentProvider } from './payments/index.js';
+import { startPaymentSweeper } from './services/order_payments.js';
+import checkoutTestRoutes from './web/checkout_test_routes.js';
 import eventPageRoutes, { answerUnreadableAddress } from './web/event_page.js';
 import wellKnownRoutes from './web/well_known.js';
 
@@ -46,6 +51,8 @@ const apiRoutes = [
   adminRoutes,
   doorRoutes,
   staffRoutes,
+  orderRoutes,
+  paymentRoutes,
 ];
 
 export interface BuildOptions {
@@ -102,6 +109,7 @@ export async function buildApp(
     mailer,
     mail,
     verifyGoogleToken: createGoogleVerifier(config.googleJwksUrl, config.googleClientIds),
+    payments: createPaymentProvider(config.payments, database.db, config.ticketSigningKey),
   };
   app.decorate('ctx', ctx);
   // Mail queued by a request goes out once its answer has been sent.
@@ -117,6 +125,13 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     await Promise.all([mail.stop(), stopSweep?.()]);
   });
+  if (ctx.payments) {
+    const stopSweeper = startPaymentSweeper(
+      { ...ctx, provider: ctx.payments, log: app.log },
+      config.payments.sweepSeconds,
+    );
+    app.addHook('onClose', stopSweeper);
+  }
 
   // The app sends "Content-Type: application/json" on every request, bodyless ones included.
   const defaultJson = app.getDefaultJsonParser('error', 'ignore');
@@ -129,7 +144,8 @@ export async function buildApp(
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
-    if (status >= 500) {
+    // An HttpError's text is written for the caller, a 5xx one included (the provider is down).
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error(error);
       return reply.code(status === 503 ? 503 : 500).send({ detail: 'Internal server error' });
     }
@@ -153,6 +169,7 @@ export async function buildApp(
     { prefix: '/api/v1' },
   );
   if (!config.production) await app.register(devOutboxRoutes);
+  if (ctx.payments?.name === 'test') await app.register(checkoutTestRoutes);
 
   // The server's own pages come before the web app, whose fallback answers every other path.
   await app.register(eventPageRoutes);

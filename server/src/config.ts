@@ -23,6 +23,20 @@ export interface AppLinks {
   iosBundleId: string | null;
 }
 
+export type PaymentProviderName = 'stripe' | 'test' | 'none';
+
+export interface PaymentSettings {
+  /** Who takes the money for paid events; 'none' issues paid tickets to be paid at the door. */
+  provider: PaymentProviderName;
+  holdMinutes: number;
+  stripeSecretKey: string | null;
+  stripeWebhookSecret: string | null;
+  /** Where the Stripe client sends its requests instead of api.stripe.com (tests). */
+  stripeApiBase: string | null;
+  /** How often expired holds and unfinished refunds are swept; 0 turns the sweeper off. */
+  sweepSeconds: number;
+}
+
 export interface Config {
   production: boolean;
   host: string;
@@ -61,6 +75,7 @@ export interface Config {
   /** Where the web build reaches out to, for its Content-Security-Policy. */
   webSources: { tileUrl: string; geocoderUrl: string; apiBaseUrl: string | null };
   appLinks: AppLinks;
+  payments: PaymentSettings;
 }
 
 export class ConfigError extends Error {
@@ -272,6 +287,31 @@ function resolveEd25519Keys(r: Reader, production: boolean, dataDir: string) {
   return keys.sort((a, b) => a.kid - b.kid);
 }
 
+function readPayments(r: Reader, production: boolean): PaymentSettings {
+  const stripeSecretKey = r.text('STRIPE_SECRET_KEY');
+  const stripeWebhookSecret = r.text('STRIPE_WEBHOOK_SECRET');
+  const chosen = r.text('PAYMENT_PROVIDER')?.toLowerCase() ?? null;
+  let provider: PaymentProviderName = stripeSecretKey ? 'stripe' : production ? 'none' : 'test';
+  if (chosen !== null) {
+    if (chosen === 'stripe' || chosen === 'test' || chosen === 'none') provider = chosen;
+    else r.problems.push(`PAYMENT_PROVIDER must be stripe, test or none (got "${chosen}")`);
+  }
+  if (provider === 'test' && production) {
+    r.problems.push('PAYMENT_PROVIDER=test takes no real money: it is refused in production');
+  }
+  if (provider === 'stripe' && (!stripeSecretKey || !stripeWebhookSecret)) {
+    r.problems.push('STRIPE_SECRET_KEY and STRIPE_WEBHOOK_SECRET are both needed for Stripe');
+  }
+  return {
+    provider,
+    holdMinutes: r.int('PAYMENT_HOLD_MINUTES', 15, 1, 24 * 60),
+    stripeSecretKey,
+    stripeWebhookSecret,
+    stripeApiBase: r.url('STRIPE_API_BASE', ['http:', 'https:']),
+    sweepSeconds: r.int('PAYMENT_SWEEP_SECONDS', 30, 0, 3600),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const r = new Reader(env);
   const production = env.NODE_ENV === 'production';
@@ -358,6 +398,7 @@ export function loadConfig(env: Env = process.env): Config {
       apiBaseUrl: r.url('EXPO_PUBLIC_API_BASE_URL', ['http:', 'https:']),
     },
     appLinks: readAppLinks(r),
+    payments: readPayments(r, production),
   };
   if (r.problems.length > 0) throw new ConfigError(r.problems);
   return config;

@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { Dialect } from './db/database.js';
 import type { Schema, UserRow } from './db/schema.js';
 import type { MailQueue } from './jobs/mail_jobs.js';
+import type { PaymentProvider } from './payments/provider.js';
 import type { GoogleVerifier } from './services/google.js';
 import type { Mailer } from './services/mail.js';
 import type { StaffSession } from './services/staff.js';
@@ -16,6 +17,8 @@ export interface AppContext {
   /** Durable outgoing mail: `enqueue` inside the transaction that causes the mail. */
   mail: MailQueue;
   verifyGoogleToken: GoogleVerifier;
+  /** Who takes the money for paid events; null: paid tickets are paid at the door. */
+  payments: PaymentProvider | null;
 }
 
 declare module 'fastify' {

@@ -57,7 +57,9 @@ describe.each(dialects)('administration on %s', (dialect) => {
       },
       tickets: { total: before.tickets.total + 1, paid: before.tickets.paid + 1 },
       checkins: before.checkins + 1,
-      estimated_revenue: before.estimated_revenue + 20,
+      // No payment provider here: the ticket is paid at the door, apart from the revenue.
+      estimated_revenue: before.estimated_revenue,
+      door_revenue: before.door_revenue + 20,
     });
     expect(after.tickets.checkins).toBeUndefined();
   });

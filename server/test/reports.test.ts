@@ -32,7 +32,7 @@ describe.each(dialects)('event reports on %s', (dialect) => {
   });
   afterAll(() => s.close());
 
-  it('counts tickets and check-ins, and sums the prices of the confirmed paid tickets', async () => {
+  it('counts tickets and check-ins; with no payment provider the paid tickets are revenue at the door', async () => {
     const eventId = await publishedEvent(s, organizer, {
       is_paid: true,
       ticket_price: 12.5,
@@ -53,7 +53,12 @@ describe.each(dialects)('event reports on %s', (dialect) => {
       not_checked_in: 2,
       pending_verification: 1,
       paid_tickets: 2,
-      revenue: 25,
+      revenue: 0,
+      paid_online: 0,
+      refunded: 0,
+      refunded_tickets: 0,
+      door_tickets: 2,
+      door_revenue: 25,
       currency: 'EUR',
       max_attendees: 10,
       spots_left: 7,
@@ -76,14 +81,16 @@ describe.each(dialects)('event reports on %s', (dialect) => {
     expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = res.rawPayload.toString('utf8').slice(1).split('\r\n');
     expect(lines.pop()).toBe('');
-    expect(lines[0]).toBe('Name,Email,Ticket code,Registered at,Checked in at,Confirmed');
+    expect(lines[0]).toBe(
+      'Name,Email,Ticket code,Registered at,Checked in at,Confirmed,Payment,Amount (EUR)',
+    );
     expect(lines[1]).toMatch(
       new RegExp(
-        `^Ada Lovelace,${attendee.email.replace(/\./g, '\\.')},${ticket.uuid_code},\\d{4}-[^,]+Z,\\d{4}-[^,]+Z,yes$`,
+        `^Ada Lovelace,${attendee.email.replace(/\./g, '\\.')},${ticket.uuid_code},\\d{4}-[^,]+Z,\\d{4}-[^,]+Z,yes,free,0\\.00$`,
       ),
     );
     expect(lines[2]).toMatch(
-      /^"'=cmd\|"" \/C calc""!A0",x@example\.test,[0-9a-f-]{36},[^,]+Z,,yes$/,
+      /^"'=cmd\|"" \/C calc""!A0",x@example\.test,[0-9a-f-]{36},[^,]+Z,,yes,free,0\.00$/,
     );
   });
 

@@ -44,6 +44,7 @@ describe.each(dialects)('tickets on %s', (dialect) => {
         holder_name: 'Zoë Rossi',
         holder_email: 'zoe@example.test',
         price: 12.5,
+        pay_at_door: true,
         checked_in_at: null,
         qr_payload: issued.qr_payload,
       }),
@@ -51,6 +52,7 @@ describe.each(dialects)('tickets on %s', (dialect) => {
     const mails = await outbox(s, 'zoe@example.test');
     expect(mails.map((m) => m.subject)).toEqual(['Your ticket: Jazz at the Arena']);
     expect(mails[0].text_body).toContain(issued.uuid_code);
+    expect(mails[0].text_body).toContain('To be paid at the door: €12.50');
 
     const pdf = await s.call('GET', `/api/v1/tickets/${issued.uuid_code}/pdf`, {
       token: attendee.token,
@@ -69,7 +71,8 @@ describe.each(dialects)('tickets on %s', (dialect) => {
       '2030-06-01 20:30',
       'Arena di Verona',
       'Zoë Rossi',
-      '€12.50',
+      // No payment provider in these tests: the price is paid at the door.
+      '€12.50, to be paid at the door',
       issued.uuid_code,
     ]) {
       expect(parsed.text[0]).toContain(piece);

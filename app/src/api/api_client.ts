@@ -143,9 +143,11 @@ export class ApiClient {
     fullName: string,
     email: string,
     inviteToken?: string,
+    returnTo?: 'app',
   ): Promise<RawResponse> {
     const body: JsonMap = { event_id: eventId, full_name: fullName, email };
     if (inviteToken !== undefined) body.invite_token = inviteToken;
+    if (returnTo !== undefined) body.return_to = returnTo;
     return rawResponse(await send(() => http().post('/guest/register', body)));
   }
 
@@ -208,16 +210,46 @@ export class ApiClient {
 
   // ---- tickets, check-in, reports ----------------------------------------------------------
 
+  /** A paid event answers 202 with the order to pay; `returnTo` 'app' brings a phone back. */
   static async registerTicket(
     eventId: number,
     fullName: string,
     email: string,
     inviteToken?: string,
+    returnTo?: 'app',
   ): Promise<RawResponse> {
     const body: JsonMap = { event_id: eventId, full_name: fullName, email };
     // A private event takes a ticket request only with its invitation.
     if (inviteToken !== undefined) body.invite_token = inviteToken;
+    if (returnTo !== undefined) body.return_to = returnTo;
     return rawResponse(await send(() => http().post('/tickets/register', body)));
+  }
+
+  // ---- orders and refunds ------------------------------------------------------------------
+
+  /** The order's state; a guest's order opens with its id alone. */
+  static async getOrder(orderId: string): Promise<JsonMap> {
+    return dataMap(await send(() => http().get(`/orders/${segment(orderId)}`)));
+  }
+
+  static async cancelOrder(orderId: string): Promise<JsonMap> {
+    return dataMap(await send(() => http().post(`/orders/${segment(orderId)}/cancel`)));
+  }
+
+  /** Orders still waiting for their payment, and refunded ones. */
+  static async getMyOrders(): Promise<unknown[]> {
+    return dataList(await send(() => http().get('/orders/my')), 'orders', { nullSafe: true });
+  }
+
+  static async refundTicket(ticketId: number): Promise<JsonMap> {
+    return dataMap(await send(() => http().post(`/tickets/${ticketId}/refund`)));
+  }
+
+  /** An event's payments, each with its ticket, for the organizer. */
+  static async getEventPayments(eventId: number): Promise<unknown[]> {
+    return dataList(await send(() => http().get(`/reports/${eventId}/payments`)), 'payments', {
+      nullSafe: true,
+    });
   }
 
   static async getMyTicketsList(): Promise<unknown[]> {

@@ -9,7 +9,7 @@ import {
 import * as Linking from 'expo-linking';
 
 import { config } from '../config';
-import type { RootStackParamList, RouteName } from '../routes';
+import type { RootStackParamList } from '../routes';
 import { parseKeyParam } from './link_params';
 import { rememberLink, type LinkTarget } from './pending_link';
 
@@ -113,7 +113,7 @@ function expoUrl(): string[] {
  * `navigateByRole`, `navigateSignedOut`); until then the start-up page is shown.
  */
 export function buildLinking(
-  initialRoute: RouteName,
+  initialRoute: keyof RootStackParamList,
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
 ): LinkingOptions<RootStackParamList> {
   return {

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,11 +11,14 @@ import { useEventRecord } from '../links/use_event_record';
 import type { EventModel } from '../models/event';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
 import { eventLink, inviteLink } from '../models/event_links';
+import { followOrder, paymentRequired, type CheckoutOutcome } from '../models/checkout';
+import { checkoutReturnTarget, openCheckout } from '../platform/checkout_browser';
 import { LazyMapView } from '../platform/lazy_map_view';
 import { copyText, shareText } from '../platform/share';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { BusyButton } from '../ui/busy_button';
+import { checkoutOutcomeText } from '../ui/checkout_outcome';
 import { GradientFill } from '../ui/gradient_fill';
 import { useMessageBar } from '../ui/message_bar';
 import { RecordLoadState } from '../ui/record_load_state';
@@ -138,12 +141,22 @@ export function EventDetailUserScreen({ navigation, route }: Props) {
   const invite = record.event.is_public
     ? undefined
     : (record.invite ?? record.event.invite_token ?? undefined);
+  const { order, cancelled } = route.params;
   return (
-    <EventDetail event={record.event} invite={invite} navigation={navigation} t={t} theme={theme} />
+    <EventDetail
+      event={record.event}
+      invite={invite}
+      navigation={navigation}
+      t={t}
+      theme={theme}
+      checkout={typeof order === 'string' ? { order, cancelled: cancelled === true } : null}
+    />
   );
 }
 
 type DetailProps = {
+  /** An order whose checkout has just ended (the web return page brought the buyer here). */
+  checkout: { order: string; cancelled: boolean } | null;
   event: EventModel;
   invite: string | undefined;
   navigation: Props['navigation'];
@@ -151,7 +164,7 @@ type DetailProps = {
   theme: TessaluneTheme;
 };
 
-function EventDetail({ event, invite, navigation, t, theme }: DetailProps) {
+function EventDetail({ event, invite, navigation, t, theme, checkout }: DetailProps) {
   const bar = useMessageBar();
   const isShown = useStillShown();
   const insets = useSafeAreaInsets();
@@ -164,6 +177,8 @@ function EventDetail({ event, invite, navigation, t, theme }: DetailProps) {
   const likeBusy = useRef(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogKey, setDialogKey] = useState(0);
+  // A checkout that ended without a ticket; the page offers to try again.
+  const [unpaid, setUnpaid] = useState<CheckoutOutcome | null>(null);
 
   const [scrollY] = useState(() => new Animated.Value(0));
   const collapsedHeight = BAR_HEIGHT + insets.top;
@@ -221,6 +236,34 @@ function EventDetail({ event, invite, navigation, t, theme }: DetailProps) {
     setDialogOpen(true);
   }
 
+  /** Waits for the order's payment; the ticket counts as issued only once it exists. */
+  async function _followCheckout(orderId: string, cancelled: boolean) {
+    const result = await followOrder(orderId, { cancelled, isShown });
+    if (!result || !isShown()) return;
+    const text = checkoutOutcomeText(result.outcome, t);
+    if (result.outcome === 'paid') {
+      setTicketIssued(true);
+      bar.showSuccess(text);
+    } else if (result.outcome === 'pending') {
+      bar.showInfo(text);
+    } else {
+      setUnpaid(result.outcome);
+      bar.showError(text);
+    }
+  }
+
+  const followed = useRef(false);
+  useEffect(() => {
+    if (!checkout || followed.current) return;
+    followed.current = true;
+    setRegistering(true);
+    void _followCheckout(checkout.order, checkout.cancelled).finally(() => {
+      if (isShown()) setRegistering(false);
+    });
+    // Once per visit, for the order the page was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   async function onDialogAnswer(answer: { name: string; email: string } | null) {
     setDialogOpen(false);
     if (!answer) return;
@@ -228,9 +271,26 @@ function EventDetail({ event, invite, navigation, t, theme }: DetailProps) {
     const email = answer.email.trim();
     if (name === '' || email === '') return;
     setRegistering(true);
+    setUnpaid(null);
+    let leaving = false;
     try {
-      await ApiClient.registerTicket(event.id, name, email, ...(invite ? [invite] : []));
+      const response = await ApiClient.registerTicket(
+        event.id,
+        name,
+        email,
+        invite,
+        checkoutReturnTarget,
+      );
       if (!isShown()) return;
+      const order = paymentRequired(response);
+      if (order) {
+        const { opening, back } = await openCheckout(order.checkoutUrl);
+        // The web page goes to the checkout; it comes back through the return page.
+        leaving = opening === 'left';
+        if (leaving || !isShown()) return;
+        await _followCheckout(order.orderId, back?.cancelled ?? false);
+        return;
+      }
       setTicketIssued(true);
       bar.showSuccess(
         t('Ticket issued! Check your email.', 'Biglietto emesso! Controlla la tua email.'),
@@ -238,7 +298,7 @@ function EventDetail({ event, invite, navigation, t, theme }: DetailProps) {
     } catch {
       if (isShown()) bar.showError(t('An error occurred', 'Si è verificato un errore'));
     } finally {
-      if (isShown()) setRegistering(false);
+      if (isShown() && !leaving) setRegistering(false);
     }
   }
 
@@ -437,6 +497,17 @@ function EventDetail({ event, invite, navigation, t, theme }: DetailProps) {
           >
             {main.label}
           </Button>
+          {unpaid !== null && !ticketIssued ? (
+            <View style={styles.unpaid} accessibilityRole="alert">
+              <Text style={{ color: theme.colors.error }}>{checkoutOutcomeText(unpaid, t)}</Text>
+              <BusyButton
+                mode="text"
+                icon="refresh"
+                label={t('Try again', 'Riprova')}
+                onPress={_registerTicket}
+              />
+            </View>
+          ) : null}
           {!ticketIssued ? (
             <BusyButton
               mode="outlined"
@@ -565,6 +636,7 @@ const styles = StyleSheet.create({
   medium: { fontFamily: fontFamilies.medium, fontWeight: '500' },
   map: { height: 200, borderRadius: 16, overflow: 'hidden' },
   mainButton: { marginTop: 12 },
+  unpaid: { alignItems: 'center', marginTop: 8, gap: 4 },
   mainButtonContent: { height: 52 },
   guestButton: { minHeight: 48, justifyContent: 'center' },
   dialogFields: { gap: 12 },

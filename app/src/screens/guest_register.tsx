@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
@@ -8,11 +8,14 @@ import { useT, type Translate } from '../l10n/generated/app_localizations';
 import { goHome } from '../links/go_home';
 import { inviteOf } from '../links/link_params';
 import { useEventRecord } from '../links/use_event_record';
+import { followOrder, paymentRequired } from '../models/checkout';
+import { checkoutReturnTarget, openCheckout } from '../platform/checkout_browser';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
 import { RecordLoadState } from '../ui/record_load_state';
+import { checkoutOutcomeText } from '../ui/checkout_outcome';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
 
@@ -91,6 +94,35 @@ function GuestForm({ navigation, route, eventName: loadedName }: Props & { event
   const [done, setDone] = useState(false);
   const [ticketCode, setTicketCode] = useState<string | null>(null);
   const [errorLine, setErrorLine] = useState<string | null>(null);
+  // Set when the confirmation follows a payment: the ticket is issued, not waiting for a link.
+  const [paid, setPaid] = useState(false);
+
+  /** Waits for a paid registration's order; the confirmation shows once its ticket exists. */
+  async function _followCheckout(orderId: string, cancelled: boolean) {
+    const result = await followOrder(orderId, { cancelled, isShown });
+    if (!result || !isShown()) return;
+    if (result.outcome === 'paid') {
+      const code = result.order?.ticket_uuid;
+      setTicketCode(typeof code === 'string' ? code : null);
+      setPaid(true);
+      setDone(true);
+    } else {
+      setErrorLine(checkoutOutcomeText(result.outcome, t));
+    }
+  }
+
+  const followed = useRef(false);
+  useEffect(() => {
+    const order = params?.order;
+    if (typeof order !== 'string' || followed.current) return;
+    followed.current = true;
+    setSubmitting(true);
+    void _followCheckout(order, params?.cancelled === true).finally(() => {
+      if (isShown()) setSubmitting(false);
+    });
+    // Once, for the order the web checkout came back with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   async function _submit() {
     const found = validateGuestForm(name, email, t);
@@ -98,6 +130,7 @@ function GuestForm({ navigation, route, eventName: loadedName }: Props & { event
     if (found.name || found.email) return;
     setSubmitting(true);
     setErrorLine(null);
+    let leaving = false;
     try {
       const eventId = params?.event_id;
       if (typeof eventId !== 'number' || !Number.isInteger(eventId)) {
@@ -107,11 +140,18 @@ function GuestForm({ navigation, route, eventName: loadedName }: Props & { event
         eventId,
         name.trim(),
         email.trim(),
-        ...(invite ? [invite] : []),
+        invite,
+        checkoutReturnTarget,
       );
       if (!isShown()) return;
       const body = isMap(response.data) ? response.data : {};
-      if (body.status === 'ok') {
+      const order = paymentRequired(response);
+      if (order) {
+        const { opening, back } = await openCheckout(order.checkoutUrl);
+        leaving = opening === 'left';
+        if (leaving || !isShown()) return;
+        await _followCheckout(order.orderId, back?.cancelled ?? false);
+      } else if (body.status === 'ok') {
         const data = isMap(body.data) ? body.data : {};
         setTicketCode(typeof data.ticket_uuid === 'string' ? data.ticket_uuid : null);
         setDone(true);
@@ -122,7 +162,7 @@ function GuestForm({ navigation, route, eventName: loadedName }: Props & { event
       if (isShown())
         setErrorLine(guestFailureText(error, t('An error occurred', 'Si è verificato un errore')));
     } finally {
-      if (isShown()) setSubmitting(false);
+      if (isShown() && !leaving) setSubmitting(false);
     }
   }
 
@@ -140,13 +180,20 @@ function GuestForm({ navigation, route, eventName: loadedName }: Props & { event
             style={[styles.centred, styles.bold]}
             accessibilityRole="header"
           >
-            {t('Check your email!', 'Controlla la tua email!')}
+            {paid
+              ? t('Ticket issued! Check your email.', 'Biglietto emesso! Controlla la tua email.')
+              : t('Check your email!', 'Controlla la tua email!')}
           </Text>
           <Text style={[styles.centred, { fontSize: 14, color: theme.colors.muted }]}>
-            {t(
-              "We've sent a verification link to your email. Confirm it to activate your ticket.",
-              'Ti abbiamo inviato un link di verifica. Confermalo per attivare il tuo biglietto.',
-            )}
+            {paid
+              ? t(
+                  'Payment received: your ticket is on its way to your email as a PDF.',
+                  'Pagamento ricevuto: il biglietto ti arriva per email in PDF.',
+                )
+              : t(
+                  "We've sent a verification link to your email. Confirm it to activate your ticket.",
+                  'Ti abbiamo inviato un link di verifica. Confermalo per attivare il tuo biglietto.',
+                )}
           </Text>
           {ticketCode !== null ? (
             <View

@@ -27,6 +27,7 @@ import { BusyButton } from '../ui/busy_button';
 import { useMessageBar } from '../ui/message_bar';
 import { RecordLoadState } from '../ui/record_load_state';
 import { RingChart } from '../ui/ring_chart';
+import { ReportPayments } from './report_parts/payments';
 import { useStillShown } from '../ui/use_still_shown';
 import { DoorReport } from './organizer/door_parts/report_door';
 
@@ -161,6 +162,13 @@ function EventReport({ event }: { event: EventModel }) {
     });
   }, [held, event, isShown, surroundings]);
 
+  // A refund changes the revenue: the figures are read again.
+  const _reloadFigures = () => {
+    void fetchFigures(event).then((figures) => {
+      if (isShown() && figures) setStats(figures);
+    });
+  };
+
   const _export = async (
     download: (id: number) => Promise<RawResponse<Uint8Array>>,
     extension: 'csv' | 'pdf',
@@ -274,6 +282,7 @@ function EventReport({ event }: { event: EventModel }) {
             style={styles.flex}
           />
         </View>
+        {event ? <ReportPayments eventId={event.id} onRefunded={_reloadFigures} /> : null}
       </ScrollView>
     );
   }

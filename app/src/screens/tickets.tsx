@@ -8,13 +8,16 @@ import { IconButton } from 'react-native-paper';
 import { ApiClient } from '../api/api_client';
 import { useT } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
+import { followOrder } from '../models/checkout';
 import { decodeEvents, type EventModel } from '../models/event';
+import { openCheckout } from '../platform/checkout_browser';
 import { openFile } from '../platform/file_opener';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { AppCard } from '../ui/app_card';
 import { BusyButton } from '../ui/busy_button';
+import { checkoutOutcomeText } from '../ui/checkout_outcome';
 import { DateBadge } from '../ui/date_badge';
 import { useMessageBar } from '../ui/message_bar';
 import { PullToRefresh } from '../ui/pull_to_refresh';
@@ -44,6 +47,23 @@ function isTicket(value: unknown): value is Ticket {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+type Order = Record<string, unknown>;
+
+/** The orders a card is shown for: open ones until they expire, and refunded ones. */
+export function shownOrders(orders: readonly Order[], nowMs: number): Order[] {
+  return orders.filter((order) => {
+    if (order.refunded === true) return true;
+    const expires = typeof order.expires_at === 'string' ? Date.parse(order.expires_at) : NaN;
+    return (
+      order.status === 'awaiting_payment' &&
+      typeof order.checkout_url === 'string' &&
+      expires > nowMs
+    );
+  });
+}
+
+const euros = (amount: unknown) => `€${(typeof amount === 'number' ? amount : 0).toFixed(2)}`;
+
 /** The third tab: the events the user attends, each with its ticket as a PDF. */
 export function TicketsScreen() {
   const t = useT();
@@ -55,6 +75,8 @@ export function TicketsScreen() {
   const [tickets, setTickets] = useState<readonly Ticket[]>([]);
   const [loading, setLoading] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
+  const [orders, setOrders] = useState<readonly Order[]>([]);
+  const [paying, setPaying] = useState<string | null>(null);
 
   const _load = useCallback(async () => {
     const loggedIn = await ApiClient.isLoggedIn();
@@ -66,6 +88,8 @@ export function TicketsScreen() {
     }
     setSignedIn(true);
     setLoading(true);
+    // Orders come apart from the two lists: a failure there leaves the tickets as they are.
+    const rawOrders = ApiClient.getMyOrders().catch(() => null);
     try {
       const [rawEvents, rawTickets] = await Promise.all([
         ApiClient.getAttendingEvents(),
@@ -80,6 +104,8 @@ export function TicketsScreen() {
     } catch {
       // Both lists stay as they were.
     }
+    const orderList = await rawOrders;
+    if (isShown() && orderList) setOrders(shownOrders(orderList.filter(isTicket), Date.now()));
     if (isShown()) setLoading(false);
   }, [isShown]);
 
@@ -93,6 +119,58 @@ export function TicketsScreen() {
       if (isShown()) messages.showError(t('An error occurred', 'Si è verificato un errore'));
     }
   };
+
+  /** Opens the checkout of an order still waiting; a phone comes back here and waits for it. */
+  const _payNow = async (order: Order) => {
+    const id = order.id;
+    const url = order.checkout_url;
+    if (typeof id !== 'string' || typeof url !== 'string') return;
+    setPaying(id);
+    try {
+      const { opening, back } = await openCheckout(url);
+      if (opening === 'left' || !isShown()) return;
+      const result = await followOrder(id, { cancelled: back?.cancelled ?? false, isShown });
+      if (!result || !isShown()) return;
+      const text = checkoutOutcomeText(result.outcome, t);
+      if (result.outcome === 'paid') messages.showSuccess(text);
+      else messages.showError(text);
+      void _load();
+    } catch {
+      if (isShown()) messages.showError(t('An error occurred', 'Si è verificato un errore'));
+    } finally {
+      if (isShown()) setPaying(null);
+    }
+  };
+
+  const orderCards = orders.map((order, i) => (
+    <AppCard key={`${String(order.id)}-${i}`} style={styles.card}>
+      <View style={styles.row} testID="order-card">
+        <MaterialCommunityIcons
+          name={order.refunded === true ? 'cash-refund' : 'timer-sand'}
+          size={28}
+          color={order.refunded === true ? theme.colors.muted : theme.colors.primary}
+        />
+        <View style={styles.middle}>
+          <Text numberOfLines={1} style={[styles.name, { color: theme.colors.onSurface }]}>
+            {String(order.event_name ?? '')}
+          </Text>
+          <Text numberOfLines={1} style={[styles.place, { color: theme.colors.muted }]}>
+            {order.refunded === true
+              ? `${t('Refunded', 'Rimborsato')} · ${euros(order.amount)}`
+              : `${t('Awaiting payment', 'In attesa di pagamento')} · ${euros(order.amount)}`}
+          </Text>
+        </View>
+        {order.refunded === true ? null : (
+          <BusyButton
+            label={t('Pay now', 'Paga ora')}
+            busy={paying === order.id}
+            disabled={paying !== null}
+            onPress={() => void _payNow(order)}
+          />
+        )}
+      </View>
+    </AppCard>
+  ));
 
   const faint = { opacity: 0.3 };
   let body;
@@ -121,6 +199,9 @@ export function TicketsScreen() {
         data={events}
         keyExtractor={(e, i) => `${e.id}-${i}`}
         contentContainerStyle={events.length === 0 ? styles.emptyContainer : styles.list}
+        ListHeaderComponent={
+          orderCards.length > 0 ? <View style={styles.orders}>{orderCards}</View> : null
+        }
         ListEmptyComponent={
           <View style={styles.centre}>
             <MaterialCommunityIcons
@@ -195,6 +276,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   list: { padding: 16 },
   emptyContainer: { flexGrow: 1 },
+  orders: { paddingHorizontal: 0 },
   card: { marginBottom: 12, borderRadius: 16 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   middle: { flex: 1 },

@@ -4,6 +4,7 @@ import { initialMigration } from './migrations/001_initial.js';
 import { ticketsMigration } from './migrations/002_tickets.js';
 import { mailJobsMigration } from './migrations/003_mail_jobs.js';
 import { doorMigration } from './migrations/006_door.js';
+import { ordersMigration } from './migrations/007_orders.js';
 
 function provider(database: Database): MigrationProvider {
   return {
@@ -13,6 +14,7 @@ function provider(database: Database): MigrationProvider {
         '002_tickets': ticketsMigration(database.dialect),
         '003_mail_jobs': mailJobsMigration(database.dialect),
         '006_door': doorMigration(database.dialect),
+        '007_orders': ordersMigration(database.dialect),
       };
     },
   };

@@ -86,6 +86,8 @@ export interface TicketsTable {
   is_cancelled: Flag;
   created_at: Instant;
   checked_in_at: NullableInstant;
+  /** A paid event's ticket issued while no payment provider was on. */
+  pay_at_door: Generated<Flag>;
 }
 
 export interface CheckinScansTable {
@@ -175,6 +177,78 @@ export interface DoorScansTable {
   synced_at: Instant;
 }
 
+export type OrderStatus = 'awaiting_payment' | 'paid' | 'expired' | 'cancelled';
+
+export interface OrdersTable {
+  id: string;
+  event_id: number;
+  user_id: number | null;
+  holder_name: string;
+  holder_email: string;
+  lang: string;
+  amount_cents: number;
+  currency: string;
+  status: OrderStatus;
+  provider: string;
+  provider_session_id: string | null;
+  checkout_url: string | null;
+  payment_ref: string | null;
+  return_to: string;
+  web_base: Generated<string>;
+  expires_at: Instant;
+  paid_at: NullableInstant;
+  ticket_id: number | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+export type RefundStatus = 'pending' | 'succeeded' | 'failed';
+
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: string;
+  amount_cents: number;
+  currency: string;
+  reason: 'organizer' | 'sold_out' | 'provider';
+  status: RefundStatus;
+  provider_refund_id: string | null;
+  requested_by: number | null;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
+export interface ProviderEventsTable {
+  provider: string;
+  event_id: string;
+  type: string;
+  received_at: Instant;
+}
+
+export interface IdempotencyKeysTable {
+  scope: string;
+  key: string;
+  request_hash: string;
+  status_code: number | null;
+  response_body: string | null;
+  created_at: Instant;
+}
+
+export interface TestCheckoutSessionsTable {
+  id: string;
+  order_id: string;
+  amount_cents: number;
+  currency: string;
+  description: string;
+  status: 'open' | 'complete' | 'expired';
+  payment_status: 'unpaid' | 'paid';
+  payment_intent: string | null;
+  refund_id: string | null;
+  success_url: string;
+  cancel_url: string;
+  expires_at: Instant;
+  created_at: Instant;
+}
+
 export interface Schema {
   users: UsersTable;
   categories: CategoriesTable;
@@ -190,9 +264,16 @@ export interface Schema {
   mail_jobs: MailJobsTable;
   door_staff: DoorStaffTable;
   door_scans: DoorScansTable;
+  orders: OrdersTable;
+  refunds: RefundsTable;
+  provider_events: ProviderEventsTable;
+  idempotency_keys: IdempotencyKeysTable;
+  test_checkout_sessions: TestCheckoutSessionsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type EventRow = Selectable<EventsTable>;
 export type TicketRow = Selectable<TicketsTable>;
 export type NewEvent = Insertable<EventsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type RefundRow = Selectable<RefundsTable>;

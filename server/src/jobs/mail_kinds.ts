@@ -1,4 +1,5 @@
 import type { MailRenderer } from './mail_render.js';
+import { renderOrderRefund, type OrderRefundMail } from './mails/order_refund.js';
 import { renderGuestConfirmation, type GuestConfirmationMail } from './mails/guest_confirmation.js';
 import { renderPasswordReset, type PasswordResetMail } from './mails/password_reset.js';
 import { renderTicketMail, type TicketMail } from './mails/ticket.js';
@@ -11,6 +12,7 @@ export interface MailKinds {
   ticket: TicketMail;
   guest_confirmation: GuestConfirmationMail;
   password_reset: PasswordResetMail;
+  order_refund: OrderRefundMail;
 }
 
 export type MailKind = keyof MailKinds;
@@ -19,6 +21,7 @@ export const mailRenderers: { [K in MailKind]: MailRenderer<MailKinds[K]> } = {
   ticket: renderTicketMail,
   guest_confirmation: renderGuestConfirmation,
   password_reset: renderPasswordReset,
+  order_refund: renderOrderRefund,
 };
 
 export const isMailKind = (kind: string): kind is MailKind => Object.hasOwn(mailRenderers, kind);

@@ -3,7 +3,9 @@ import { z } from 'zod';
 import { confirmGuest, registerGuest } from '../services/guest.js';
 import type { Lang } from '../services/pdf_common.js';
 import type { RegistrationRefusal } from '../services/tickets.js';
+import { idempotent } from '../services/idempotency.js';
 import { requestLang } from './lang.js';
+import { idempotencyKey, paidRegistration, returnTo } from './paid_registration.js';
 import { publicOrigin, webBase } from './origin.js';
 import { byAddress, byBodyEmail, limit } from './rate_limits.js';
 import { email, idNumber, parse } from './validation.js';
@@ -13,6 +15,7 @@ const guestBody = z.object({
   full_name: z.string().max(1000),
   email: z.string().max(1000),
   invite_token: z.string().max(200).nullish(),
+  return_to: returnTo,
 });
 const fullName = z.string().trim().min(2).max(120);
 const verifyQuery = z.object({ token: z.string().max(200).default('') });
@@ -66,29 +69,57 @@ export default async function guestRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const lang = requestLang(request);
       const body = parse(guestBody, request.body);
-      const refuse = (status: Refusal) => ({ status, message: refusals[status][lang] });
-      const name = fullName.safeParse(body.full_name);
-      if (!name.success) return refuse('invalid_name');
-      const address = email.safeParse(body.email);
-      if (!address.success) return refuse('invalid_email');
-
-      const outcome = await registerGuest(db, dialect, mail, {
-        eventId: body.event_id,
-        holderName: name.data,
-        holderEmail: address.data,
-        inviteToken: body.invite_token ?? null,
-        lang,
-        ttlMinutes: config.guestVerifyTtlMinutes,
-        verifyBase: publicOrigin(request, config.publicBaseUrl),
-        webBase: webBase(request, config.webBaseUrl),
+      const refuse = (status: Refusal) => ({
+        statusCode: 200,
+        body: { status, message: refusals[status][lang] },
       });
-      if (!outcome.ok) return refuse(outcome.refusal);
-      reply.code(201);
-      return {
-        status: 'ok',
-        message: accepted[lang],
-        data: { ticket_uuid: outcome.ticket.uuid_code },
-      };
+      const answer = await idempotent(
+        db,
+        idempotencyKey(request),
+        'guest/register',
+        body,
+        async () => {
+          const name = fullName.safeParse(body.full_name);
+          if (!name.success) return refuse('invalid_name');
+          const address = email.safeParse(body.email);
+          if (!address.success) return refuse('invalid_email');
+
+          // A paid event with a payment provider on: a held seat and its checkout instead.
+          const paid = await paidRegistration(app.ctx, request, {
+            eventId: body.event_id,
+            holderName: name.data,
+            holderEmail: address.data,
+            inviteToken: body.invite_token ?? null,
+            account: null,
+            lang,
+            returnTo: body.return_to,
+          });
+          if (paid && 'refusal' in paid) return refuse(paid.refusal);
+          if (paid) return paid;
+
+          const outcome = await registerGuest(db, dialect, mail, {
+            eventId: body.event_id,
+            holderName: name.data,
+            holderEmail: address.data,
+            inviteToken: body.invite_token ?? null,
+            lang,
+            ttlMinutes: config.guestVerifyTtlMinutes,
+            verifyBase: publicOrigin(request, config.publicBaseUrl),
+            webBase: webBase(request, config.webBaseUrl),
+          });
+          if (!outcome.ok) return refuse(outcome.refusal);
+          return {
+            statusCode: 201,
+            body: {
+              status: 'ok',
+              message: accepted[lang],
+              data: { ticket_uuid: outcome.ticket.uuid_code },
+            },
+          };
+        },
+      );
+      reply.code(answer.statusCode);
+      return answer.body;
     },
   );
 

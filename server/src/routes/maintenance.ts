@@ -4,6 +4,8 @@ import { settingIsOn } from '../services/settings.js';
 
 // Sign-in stays open so that an administrator can come in and switch maintenance off.
 const openPaths = new Set(['/api/v1/auth/login', '/api/v1/auth/google', '/api/v1/health']);
+// Payments go on during maintenance: the provider's notices must still be taken.
+const openPrefix = '/api/v1/payments/';
 
 /**
  * While "maintenance_mode" is on, every API request but sign-in answers 503, except an
@@ -12,7 +14,7 @@ const openPaths = new Set(['/api/v1/auth/login', '/api/v1/auth/google', '/api/v1
 export function installMaintenanceGate(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
-    if (openPaths.has(request.url.split('?')[0])) return;
+    if (openPaths.has(request.url.split('?')[0]) || request.url.startsWith(openPrefix)) return;
     if (request.caller && isAdministrator(request.caller)) return;
     const on = request.maintenanceMode ?? (await settingIsOn(app.ctx.db, 'maintenance_mode'));
     if (!on) return;

@@ -11,7 +11,9 @@ import {
   type RegistrationRefusal,
 } from '../services/tickets.js';
 import { ticketKeyring } from '../services/ticket_keys.js';
+import { idempotent } from '../services/idempotency.js';
 import { requireUser, signedIn } from './auth_guard.js';
+import { idempotencyKey, paidRegistration, returnTo } from './paid_registration.js';
 import { requestLang } from './lang.js';
 import { webBase } from './origin.js';
 import { email, idNumber, paging, parse } from './validation.js';
@@ -21,6 +23,7 @@ const registrationBody = z.object({
   full_name: z.string().trim().min(1).max(120),
   email,
   invite_token: z.string().max(200).nullish(),
+  return_to: returnTo,
 });
 
 function refusalError(refusal: RegistrationRefusal) {
@@ -44,7 +47,7 @@ export default async function ticketRoutes(app: FastifyInstance) {
   app.post('/tickets/register', { preHandler: signedIn }, async (request, reply) => {
     const user = requireUser(request);
     const body = parse(registrationBody, request.body);
-    const outcome = await registerTicket(db, dialect, {
+    const registration = {
       eventId: body.event_id,
       holderName: body.full_name,
       holderEmail: body.email,
@@ -55,14 +58,31 @@ export default async function ticketRoutes(app: FastifyInstance) {
         lang: requestLang(request),
         webBase: webBase(request, config.webBaseUrl),
       },
-    });
-    if (!outcome.ok) throw refusalError(outcome.refusal);
-    reply.code(201);
-    return {
-      status: 'ok',
-      message: 'Ticket issued',
-      data: ticketJson(withEvent(outcome.ticket, outcome.event), ticketKeys, config.timeZone),
     };
+    const lang = requestLang(request);
+    const key = idempotencyKey(request);
+    const answer = await idempotent(db, key, `tickets/register:${user.id}`, body, async () => {
+      // A paid event with a payment provider on: a held seat and its checkout instead.
+      const paid = await paidRegistration(app.ctx, request, {
+        ...registration,
+        lang,
+        returnTo: body.return_to,
+      });
+      if (paid && 'refusal' in paid) throw refusalError(paid.refusal);
+      if (paid) return paid;
+      const outcome = await registerTicket(db, dialect, registration);
+      if (!outcome.ok) throw refusalError(outcome.refusal);
+      return {
+        statusCode: 201,
+        body: {
+          status: 'ok',
+          message: 'Ticket issued',
+          data: ticketJson(withEvent(outcome.ticket, outcome.event), ticketKeys, config.timeZone),
+        },
+      };
+    });
+    reply.code(answer.statusCode);
+    return answer.body;
   });
 
   app.get('/tickets/my', { preHandler: signedIn }, async (request) => {

@@ -4,6 +4,7 @@ import type { Schema, UserRow } from '../db/schema.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { formatEventTime, nowIso, toDate, toIso } from '../time.js';
 import { userRecord, type Role } from './accounts.js';
+import { moneyFigures } from './reports.js';
 import { writeTransaction } from './transactions.js';
 
 export const plans = ['free', 'premium', 'enterprise'] as const;
@@ -49,24 +50,25 @@ export async function platformStats(db: Kysely<Schema>) {
         sumIf(sql`price_cents > 0`).as('paid'),
         sumIf(sql`created_at >= ${since}`).as('new_30d'),
         sumIf(sql`checked_in_at is not null`).as('checkins'),
-        sql<number>`coalesce(sum(case when is_verified = 1 then price_cents else 0 end), 0)`.as(
-          'revenue_cents',
-        ),
       ])
       .where('is_cancelled', '=', 0)
       .executeTakeFirstOrThrow(),
   ]);
+  const money = await moneyFigures(db, null);
   const numbers = <T extends object>(row: T) =>
     Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)])) as {
       [K in keyof T]: number;
     };
-  const { checkins, revenue_cents, ...ticketCounts } = numbers(tickets);
+  const { checkins, ...ticketCounts } = numbers(tickets);
   return {
     users: numbers(users),
     events: numbers(events),
     tickets: ticketCounts,
     checkins,
-    estimated_revenue: revenue_cents / 100,
+    // Paid online minus refunded; what is still to be paid at the door is apart.
+    estimated_revenue: (money.paidCents - money.refundedCents) / 100,
+    refunded: money.refundedCents / 100,
+    door_revenue: money.doorCents / 100,
   };
 }
 

@@ -30,6 +30,14 @@ export function selectEvents(db: Kysely<Schema>, viewerId: number | null) {
         .where('t.is_cancelled', '=', 0)
         .where('t.checked_in_at', 'is not', null)
         .as('checkin_count'),
+      // Seats held by orders awaiting payment are not left either.
+      eb
+        .selectFrom('orders as h')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .whereRef('h.event_id', '=', 'e.id')
+        .where('h.status', '=', 'awaiting_payment')
+        .where('h.expires_at', '>', new Date().toISOString())
+        .as('held_count'),
       eb
         .selectFrom('likes as l')
         .select((s) => s.fn.countAll<number>().as('n'))
@@ -136,7 +144,10 @@ export function eventJson(
     like_count: Number(row.like_count ?? 0),
     is_liked: Number(row.liked_by_viewer ?? 0) > 0,
     max_attendees: row.max_attendees,
-    spots_left: row.max_attendees === null ? null : Math.max(0, row.max_attendees - ticketCount),
+    spots_left:
+      row.max_attendees === null
+        ? null
+        : Math.max(0, row.max_attendees - ticketCount - Number(row.held_count ?? 0)),
     is_online: row.is_online === 1,
     online_url: row.online_url,
     is_public: row.is_public === 1,

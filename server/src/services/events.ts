@@ -14,6 +14,7 @@ import {
   type Output,
   type Viewer,
 } from './event_queries.js';
+import { seatsTaken } from './seats.js';
 import { settingIsOn } from './settings.js';
 import { writeTransaction } from './transactions.js';
 
@@ -234,14 +235,10 @@ export async function updateEvent(
       await trx.selectFrom('events').select('id').where('id', '=', id).forUpdate().execute();
     }
     if (fields.max_attendees != null) {
-      const sold = await trx
-        .selectFrom('tickets')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('event_id', '=', id)
-        .where('is_cancelled', '=', 0)
-        .executeTakeFirstOrThrow();
-      if (Number(sold.n) > fields.max_attendees) {
-        throw conflict(`max_attendees: ${sold.n} tickets are already issued`);
+      // Seats held for payments count as sold.
+      const sold = await seatsTaken(trx, id, nowIso());
+      if (sold > fields.max_attendees) {
+        throw conflict(`max_attendees: ${sold} tickets are already issued`);
       }
     }
     await trx.updateTable('events').set(changes).where('id', '=', id).execute();

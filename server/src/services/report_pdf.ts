@@ -13,6 +13,8 @@ const labels = {
     capacity: 'Capacity',
     unlimited: 'unlimited',
     revenue: 'Revenue',
+    money: (paid: string, refunded: string, door: string, n: number) =>
+      `Paid online ${paid}, refunded ${refunded}; to be paid at the door: ${door} (${n} tickets).`,
     attendees: 'Attendees',
     none: 'No attendees yet.',
     columns: ['#', 'Name', 'Email', 'Code', 'Checked in'],
@@ -29,6 +31,8 @@ const labels = {
     capacity: 'Capienza',
     unlimited: 'illimitata',
     revenue: 'Ricavi',
+    money: (paid: string, refunded: string, door: string, n: number) =>
+      `Pagato online ${paid}, rimborsato ${refunded}; da pagare all'ingresso: ${door} (${n} biglietti).`,
     attendees: 'Partecipanti',
     none: 'Ancora nessun partecipante.',
     columns: ['#', 'Nome', 'Email', 'Codice', 'Check-in'],
@@ -96,7 +100,24 @@ export function renderReportPdf(
           .text(label, x + 6, boxTop + 30, { width: boxWidth - 12 });
       });
       doc.x = left;
-      doc.y = boxTop + 64;
+      doc.y = boxTop + 56;
+      const euro = (amount: number) => `€${amount.toFixed(2)}`;
+      doc
+        .font('Helvetica')
+        .fontSize(9)
+        .fillColor('#444')
+        .text(
+          t.money(
+            euro(stats.paid_online),
+            euro(stats.refunded),
+            euro(stats.door_revenue),
+            stats.door_tickets,
+          ),
+          left,
+          doc.y,
+          { width },
+        );
+      doc.y += 8;
 
       doc.font('Helvetica-Bold').fontSize(13).fillColor('#000').text(t.attendees, left, doc.y);
       doc.moveDown(0.4);

@@ -37,32 +37,78 @@ export interface EventStats {
   not_checked_in: number;
   pending_verification: number;
   paid_tickets: number;
+  /** Paid online minus refunded. */
   revenue: number;
+  paid_online: number;
+  refunded: number;
+  refunded_tickets: number;
+  /** Tickets of paid events issued without a payment provider, and what they will bring in. */
+  door_tickets: number;
+  door_revenue: number;
   currency: 'EUR';
   max_attendees: number | null;
   spots_left: number | null;
 }
 
+/** Money in and out for one event, or for all when `eventId` is null, in cents. */
+export async function moneyFigures(db: Kysely<Schema>, eventId: number | null) {
+  let paid = db
+    .selectFrom('orders')
+    .select(sql<number>`coalesce(sum(amount_cents), 0)`.as('cents'))
+    .where('paid_at', 'is not', null);
+  let refunded = db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select([
+      sql<number>`coalesce(sum(r.amount_cents), 0)`.as('cents'),
+      sql<number>`count(*)`.as('n'),
+    ])
+    .where('r.status', '<>', 'failed');
+  let door = db
+    .selectFrom('tickets')
+    .select([sql<number>`coalesce(sum(price_cents), 0)`.as('cents'), sql<number>`count(*)`.as('n')])
+    .where('pay_at_door', '=', 1)
+    .where('is_verified', '=', 1)
+    .where('is_cancelled', '=', 0);
+  if (eventId !== null) {
+    paid = paid.where('event_id', '=', eventId);
+    refunded = refunded.where('o.event_id', '=', eventId);
+    door = door.where('event_id', '=', eventId);
+  }
+  const [p, r, d] = await Promise.all([
+    paid.executeTakeFirstOrThrow(),
+    refunded.executeTakeFirstOrThrow(),
+    door.executeTakeFirstOrThrow(),
+  ]);
+  return {
+    paidCents: Number(p.cents),
+    refundedCents: Number(r.cents),
+    refunds: Number(r.n),
+    doorCents: Number(d.cents),
+    doorTickets: Number(d.n),
+  };
+}
+
 /**
- * Registered counts every ticket holding a seat, unconfirmed guests included; revenue sums the
- * prices of the confirmed tickets that have one.
+ * Registered counts every ticket holding a seat, unconfirmed guests included. Revenue is what
+ * was paid online minus what was refunded; tickets to be paid at the door are counted apart.
  */
 export async function eventStats(db: Kysely<Schema>, event: EventRow): Promise<EventStats> {
   const confirmed = sql`is_verified = 1`;
-  const row = await db
-    .selectFrom('tickets')
-    .select([
-      sql<number>`count(*)`.as('registered'),
-      count(sql`checked_in_at is not null`).as('checked_in'),
-      count(sql`is_verified = 0`).as('pending'),
-      count(sql`${confirmed} and price_cents > 0`).as('paid'),
-      sql<number>`coalesce(sum(case when ${confirmed} then price_cents else 0 end), 0)`.as(
-        'revenue_cents',
-      ),
-    ])
-    .where('event_id', '=', event.id)
-    .where('is_cancelled', '=', 0)
-    .executeTakeFirstOrThrow();
+  const [row, money] = await Promise.all([
+    db
+      .selectFrom('tickets')
+      .select([
+        sql<number>`count(*)`.as('registered'),
+        count(sql`checked_in_at is not null`).as('checked_in'),
+        count(sql`is_verified = 0`).as('pending'),
+        count(sql`${confirmed} and price_cents > 0`).as('paid'),
+      ])
+      .where('event_id', '=', event.id)
+      .where('is_cancelled', '=', 0)
+      .executeTakeFirstOrThrow(),
+    moneyFigures(db, event.id),
+  ]);
   const registered = Number(row.registered);
   const checkedIn = Number(row.checked_in);
   return {
@@ -71,7 +117,12 @@ export async function eventStats(db: Kysely<Schema>, event: EventRow): Promise<E
     not_checked_in: registered - checkedIn,
     pending_verification: Number(row.pending),
     paid_tickets: Number(row.paid),
-    revenue: Number(row.revenue_cents) / 100,
+    revenue: (money.paidCents - money.refundedCents) / 100,
+    paid_online: money.paidCents / 100,
+    refunded: money.refundedCents / 100,
+    refunded_tickets: money.refunds,
+    door_tickets: money.doorTickets,
+    door_revenue: money.doorCents / 100,
     currency: 'EUR',
     max_attendees: event.max_attendees,
     spots_left: event.max_attendees === null ? null : Math.max(0, event.max_attendees - registered),
@@ -85,6 +136,9 @@ export interface Attendee {
   registeredAt: string;
   checkedInAt: string | null;
   confirmed: boolean;
+  /** How the ticket is paid: online, at the door, or not at all (free). */
+  payment: 'online' | 'door' | 'free';
+  priceCents: number;
 }
 
 export async function attendees(
@@ -101,6 +155,8 @@ export async function attendees(
       'created_at',
       'checked_in_at',
       'is_verified',
+      'price_cents',
+      'pay_at_door',
     ])
     .where('event_id', '=', eventId)
     .where('is_cancelled', '=', 0)
@@ -115,6 +171,8 @@ export async function attendees(
     registeredAt: toIso(r.created_at),
     checkedInAt: r.checked_in_at === null ? null : toIso(r.checked_in_at),
     confirmed: r.is_verified === 1,
+    payment: r.pay_at_door === 1 ? 'door' : r.price_cents > 0 ? 'online' : 'free',
+    priceCents: r.price_cents,
   }));
 }
 
@@ -132,7 +190,16 @@ export function csvCell(value: string): string {
 /** RFC 4180: CRLF line ends, quoted cells where needed; a BOM so spreadsheets read UTF-8. */
 export function attendeesCsv(rows: Attendee[]): string {
   const lines = [
-    ['Name', 'Email', 'Ticket code', 'Registered at', 'Checked in at', 'Confirmed'],
+    [
+      'Name',
+      'Email',
+      'Ticket code',
+      'Registered at',
+      'Checked in at',
+      'Confirmed',
+      'Payment',
+      'Amount (EUR)',
+    ],
     ...rows.map((a) => [
       a.name,
       a.email,
@@ -140,6 +207,9 @@ export function attendeesCsv(rows: Attendee[]): string {
       a.registeredAt,
       a.checkedInAt ?? '',
       a.confirmed ? 'yes' : 'no',
+      // Refunded tickets are cancelled and not listed: the online amounts add up to the revenue.
+      { online: 'paid online', door: 'at the door', free: 'free' }[a.payment],
+      (a.priceCents / 100).toFixed(2),
     ]),
   ];
   return `\uFEFF${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`;

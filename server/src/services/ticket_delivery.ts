@@ -22,6 +22,7 @@ export async function ticketPdf(
       code: ticket.uuid_code,
       qrPayload: signTicketCode(options.ticketKeys, ticket),
       verified: ticket.is_verified === 1,
+      payAtDoor: ticket.pay_at_door === 1,
     },
     options.lang,
     options.timeZone,

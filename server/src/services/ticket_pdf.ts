@@ -12,6 +12,7 @@ export interface TicketPdfData {
   code: string;
   qrPayload: string;
   verified: boolean;
+  payAtDoor?: boolean;
 }
 
 const labels = {
@@ -21,6 +22,7 @@ const labels = {
     where: 'Place',
     holder: 'Holder',
     price: 'Price',
+    atDoor: 'to be paid at the door',
     code: 'Ticket code',
     pending: 'Not valid until the e-mail address is confirmed',
     show: 'Show this QR code at the entrance',
@@ -31,6 +33,7 @@ const labels = {
     where: 'Luogo',
     holder: 'Intestatario',
     price: 'Prezzo',
+    atDoor: "da pagare all'ingresso",
     code: 'Codice biglietto',
     pending: "Non valido finché l'indirizzo email non è confermato",
     show: "Mostra questo codice QR all'ingresso",
@@ -99,7 +102,12 @@ export async function renderTicketPdf(
           placeLabel({ location_name: ticket.locationName, is_online: ticket.isOnline }, lang),
         ],
         [t.holder, ticket.holderName],
-        [t.price, priceLabel(ticket.priceCents, lang)],
+        [
+          t.price,
+          ticket.payAtDoor
+            ? `${priceLabel(ticket.priceCents, lang)}, ${t.atDoor}`
+            : priceLabel(ticket.priceCents, lang),
+        ],
       ]) {
         doc.font('Helvetica').fontSize(9).fillColor('#666').text(label);
         doc

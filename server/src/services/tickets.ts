@@ -8,6 +8,7 @@ import { mayManage, type Viewer } from './event_queries.js';
 import type { Lang } from './pdf_common.js';
 import { sameSecret } from './constant_time.js';
 import { newQrSecret } from './qr_payload.js';
+import { seatsTaken } from './seats.js';
 import { signTicketCode } from './ticket_code.js';
 import type { TicketKeyring } from './ticket_keys.js';
 import { writeTransaction } from './transactions.js';
@@ -45,9 +46,9 @@ export function hasEnded(event: Pick<EventRow, 'start_at' | 'end_at'>, now = Dat
   return toDate(event.end_at ?? event.start_at).getTime() < now;
 }
 
-async function mayRegister(
+export async function mayRegister(
   trx: Kysely<Schema>,
-  registration: Registration,
+  registration: Pick<Registration, 'account' | 'inviteToken'>,
   event: EventRow,
 ): Promise<boolean> {
   const account = registration.account;
@@ -111,15 +112,12 @@ export async function registerTicket(
         .executeTakeFirst();
       if (earlier) return refuse('already_registered');
     }
-    if (event.max_attendees !== null) {
-      const issued = await trx
-        .selectFrom('tickets')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('event_id', '=', event.id)
-        .where('is_cancelled', '=', 0)
-        .executeTakeFirstOrThrow();
-      if (Number(issued.n) >= event.max_attendees) return refuse('full');
-    }
+    // Seats held by orders awaiting payment count as taken.
+    if (
+      event.max_attendees !== null &&
+      (await seatsTaken(trx, event.id, now)) >= event.max_attendees
+    )
+      return refuse('full');
 
     const ticket = await trx
       .insertInto('tickets')
@@ -135,6 +133,8 @@ export async function registerTicket(
         is_cancelled: 0,
         created_at: now,
         checked_in_at: null,
+        // No order stands behind a paid ticket issued here: it is paid at the door.
+        pay_at_door: event.is_paid === 1 && event.price_cents > 0 ? 1 : 0,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -239,6 +239,7 @@ export function ticketJson(ticket: TicketWithEvent, ticketKeys: TicketKeyring, t
     holder_email: ticket.holder_email,
     is_paid: ticket.price_cents > 0,
     price: ticket.price_cents / 100,
+    pay_at_door: ticket.pay_at_door === 1,
     is_verified: ticket.is_verified === 1,
     checked_in_at: ticket.checked_in_at === null ? null : toIso(ticket.checked_in_at),
     created_at: toIso(ticket.created_at),

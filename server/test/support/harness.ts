@@ -82,6 +82,9 @@ export async function startServer(
     RATE_LIMIT_REGISTER_PER_EMAIL: '100000',
     RATE_LIMIT_RESET_PER_IP: '100000',
     RATE_LIMIT_RESET_PER_EMAIL: '100000',
+    // Paid tickets as without a provider, unless a test turns one on; sweeps only when called.
+    PAYMENT_PROVIDER: 'none',
+    PAYMENT_SWEEP_SECONDS: '0',
     ...env,
   });
   const { database, drop } = await openTestDatabase(dialect, dir);

@@ -172,7 +172,8 @@ describe('ticket dialog', () => {
       name: 'Biglietto emesso! Controlla la tua email.',
     });
     expect(issued).toBeDisabled();
-    expect(register).toHaveBeenCalledWith(42, 'Ann Lee', 'ann@example.com');
+    // A phone asks the checkout of a paid event to bring it back to the app.
+    expect(register).toHaveBeenCalledWith(42, 'Ann Lee', 'ann@example.com', 'app');
     expect(screen.getAllByText('Biglietto emesso! Controlla la tua email.').length).toBeGreaterThan(
       1,
     );

@@ -26,6 +26,9 @@ export const renderTicketMail: MailRenderer<TicketMail> = async (ctx, job) => {
         "Il PDF allegato contiene il codice QR da mostrare all'ingresso.",
         '',
         `Codice biglietto: ${ticket.uuid_code}`,
+        ...(ticket.pay_at_door === 1
+          ? ['', `Importo da pagare all'ingresso: €${(ticket.price_cents / 100).toFixed(2)}`]
+          : []),
         '',
         `L'evento: ${link}`,
       ]
@@ -36,6 +39,9 @@ export const renderTicketMail: MailRenderer<TicketMail> = async (ctx, job) => {
         'The attached PDF holds the QR code to show at the entrance.',
         '',
         `Ticket code: ${ticket.uuid_code}`,
+        ...(ticket.pay_at_door === 1
+          ? ['', `To be paid at the door: €${(ticket.price_cents / 100).toFixed(2)}`]
+          : []),
         '',
         `The event: ${link}`,
       ];
