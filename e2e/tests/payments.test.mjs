@@ -73,7 +73,11 @@ journey(
     const issued = page.getByRole('button', { name: 'Biglietto emesso! Controlla la tua email.' });
     await issued.waitFor();
     await page.getByRole('heading', { name }).waitFor();
-    assert.equal(new URL(page.url()).pathname, '/', 'the return address is not kept');
+    assert.equal(
+      new URL(page.url()).pathname,
+      `/app/event/${id}`,
+      'the return address is not kept',
+    );
     assert.equal(await spotsLeft(server, id), 19);
 
     await page.getByRole('button', { name: 'Indietro' }).first().click();

@@ -214,6 +214,11 @@ describe.each(dialects)('the door on %s', (dialect) => {
   });
 
   it('records every bad scan with a clear outcome and never refuses the upload', async () => {
+    // One character of the signature changed, whatever it was.
+    const tamper = (code: string) => {
+      const at = code.length - 10;
+      return `${code.slice(0, at)}${code[at] === 'A' ? 'B' : 'A'}${code.slice(at + 1)}`;
+    };
     const eventId = await publishedEvent(s, organizer, { name: 'Bad input' });
     const other = await publishedEvent(s, organizer, { name: 'Bad input, other night' });
     const good = await issueTicket(s, attendee, eventId);
@@ -227,7 +232,7 @@ describe.each(dialects)('the door on %s', (dialect) => {
     const guest = await guestTicket(eventId);
     const scans = [
       offlineScan(eventId, good.qr_payload.slice(0, 50)),
-      offlineScan(eventId, `${good.qr_payload.slice(0, -2)}AA`),
+      offlineScan(eventId, tamper(good.qr_payload)),
       offlineScan(eventId, elsewhere.qr_payload),
       offlineScan(eventId, cancelled.qr_payload),
       {

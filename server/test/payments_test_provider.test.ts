@@ -12,6 +12,7 @@ describe('payment settings', () => {
     DATA_DIR: '/tmp/unused',
     JWT_SECRET: 'j'.repeat(40),
     TICKET_SIGNING_KEY: 't'.repeat(40),
+    TICKET_ED25519_KEYS: `1:${'A'.repeat(43)}`,
   };
   it.each([
     ['development default', {}, 'test'],

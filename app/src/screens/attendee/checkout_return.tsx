@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/api_client';
 import { useT } from '../../l10n/generated/app_localizations';
+import { eventRoute } from '../../links/event_route';
 import { EventModel } from '../../models/event';
 import { homeRouteForRole, type RootStackParamList } from '../../routes';
 import { useAppTheme } from '../../theme';
@@ -40,13 +41,16 @@ export function CheckoutReturnScreen({ navigation, route }: Props) {
           found.is_guest === true
             ? [
                 { name: home },
-                { name: '/event', params: { event } },
+                { name: '/event', params: eventRoute(event) },
                 {
                   name: '/guest',
                   params: { event_id: event.id, event_name: event.name, order, cancelled },
                 },
               ]
-            : [{ name: home }, { name: '/event', params: { event, order, cancelled } }],
+            : [
+                { name: home },
+                { name: '/event', params: { ...eventRoute(event), order, cancelled } },
+              ],
       });
     }
     _open().catch(() => {
