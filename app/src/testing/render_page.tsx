@@ -2,8 +2,18 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  RefreshControl,
+  ScrollView,
+  Switch,
+  Text,
+  TextInput,
+  TouchableOpacity,
+} from 'react-native';
+import { Button, PaperProvider, TextInput as PaperTextInput } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRootContext, type AppRootHandle } from '../app_root';
@@ -35,6 +45,30 @@ const initialMetrics = {
 function RouteStub({ route }: { route: { name: string; params?: unknown } }) {
   return <Text testID="route-stub">{`stub:${route.name}`}</Text>;
 }
+
+/*
+ * React Native loads most of its components, and its renderer, on first use. Drawing them once
+ * when a test file imports this helper keeps that cost (seconds with a cold transform cache or a
+ * busy machine) out of the first test's time limit.
+ */
+function warmUp() {
+  const { unmount } = render(
+    <PaperProvider theme={buildLightTheme()}>
+      <ScrollView refreshControl={<RefreshControl refreshing={false} />}>
+        <ActivityIndicator />
+        <TouchableOpacity />
+        <TextInput />
+        <PaperTextInput label="warm-up" />
+        <Switch />
+        <Button>warm-up</Button>
+        <FlatList data={[1]} renderItem={() => <Text>warm-up</Text>} />
+        <Modal visible={false} />
+      </ScrollView>
+    </PaperProvider>,
+  );
+  unmount();
+}
+warmUp();
 
 /**
  * Renders one page inside everything the root gives it: catalogue, theme, message bar and a

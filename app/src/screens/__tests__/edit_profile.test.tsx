@@ -102,7 +102,9 @@ describe('picture', () => {
     await openSheet();
     fireEvent.press(screen.getByText('Remove image'));
     await waitFor(() =>
-      expect(screen.queryByTestId('avatar-image', { includeHiddenElements: true })).toBeNull(),
+      expect(
+        screen.queryByTestId('avatar-image', { includeHiddenElements: true }),
+      ).not.toBeOnTheScreen(),
     );
     await save();
     await waitFor(() => expect(update).toHaveBeenCalled());
