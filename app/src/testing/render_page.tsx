@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,7 +13,12 @@ import {
   TextInput,
   TouchableOpacity,
 } from 'react-native';
-import { Button, PaperProvider, TextInput as PaperTextInput } from 'react-native-paper';
+import {
+  Button,
+  PaperProvider,
+  TextInput as PaperTextInput,
+  ThemeProvider,
+} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRootContext, type AppRootHandle } from '../app_root';
@@ -24,7 +29,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from '../routes';
-import { buildDarkTheme, buildLightTheme } from '../theme';
+import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from '../theme';
 import { MessageBarProvider } from '../ui/message_bar';
 
 type Options = {
@@ -41,6 +46,23 @@ const initialMetrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+/**
+ * Paper's own animations take no time in page tests: their frames would otherwise keep redrawing
+ * the page on real timers after the step that started them (updates outside act()). PaperProvider
+ * sets the scale itself, so the theme is given once more below it.
+ */
+function StillPaperProvider({ theme, children }: { theme: TessaluneTheme; children: ReactNode }) {
+  const still = useMemo(
+    () => ({ ...theme, isV3: true, animation: { ...theme.animation, scale: 0 } }),
+    [theme],
+  );
+  return (
+    <PaperProvider theme={theme}>
+      <ThemeProvider theme={still}>{children}</ThemeProvider>
+    </PaperProvider>
+  );
+}
 
 function RouteStub({ route }: { route: { name: string; params?: unknown } }) {
   return <Text testID="route-stub">{`stub:${route.name}`}</Text>;
@@ -92,7 +114,7 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
       <AppRootContext.Provider value={handle}>
         <LocalizationsContext.Provider value={catalogue}>
           <SafeAreaProvider initialMetrics={initialMetrics}>
-            <PaperProvider theme={options.dark ? buildDarkTheme() : buildLightTheme()}>
+            <StillPaperProvider theme={options.dark ? buildDarkTheme() : buildLightTheme()}>
               <MessageBarProvider>
                 <NavigationContainer ref={navigation}>
                   <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
@@ -114,7 +136,7 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
                   </Stack.Navigator>
                 </NavigationContainer>
               </MessageBarProvider>
-            </PaperProvider>
+            </StillPaperProvider>
           </SafeAreaProvider>
         </LocalizationsContext.Provider>
       </AppRootContext.Provider>
