@@ -32,6 +32,7 @@ export function webBuildIsStale(outDir) {
     'public',
     'index.ts',
     'app.json',
+    'app.config.js',
     'package.json',
     'babel.config.js',
     'metro.config.js',
