@@ -1,6 +1,8 @@
 // The build configuration: app.json, plus what follows from the public web site's address.
 // Event links on that host (https://<host>/event/…) open the installed app, verified by the
-// files the server serves at /.well-known/ (see the README's server settings).
+// files the server serves at /.well-known/ (see the README's server settings). The web build's
+// copy of the configuration loses the phone sections, and with them the build number, so that
+// number is also kept under "extra", which every build carries.
 
 const DEFAULT_WEB_BASE_URL = 'https://tessalune.app';
 
@@ -21,6 +23,10 @@ module.exports = ({ config }) => {
   return {
     ...config,
     scheme: 'tessalune',
+    extra: {
+      ...config.extra,
+      buildNumber: String(config.ios?.buildNumber ?? config.android?.versionCode ?? ''),
+    },
     ios: {
       ...config.ios,
       associatedDomains: [`applinks:${host}`],

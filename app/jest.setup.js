@@ -7,3 +7,15 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// Fonts count as loaded: icons draw at once instead of redrawing when a font load, which has
+// nothing to load here, settles at some moment outside act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+// React keeps a stack trace for every element it creates in development; jest's 100 frames
+// make each of those captures several times dearer than Node's usual 10.
+Error.stackTraceLimit = 10;

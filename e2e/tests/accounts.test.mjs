@@ -212,6 +212,22 @@ journey(
   },
 );
 
+journey(
+  'the login error belongs to the login page: the registration page opens without it',
+  async ({ page, baseUrl }) => {
+    const email = uniqueEmail('scoped');
+    await registerThroughApi(baseUrl, { email, password: 'right password' });
+    await openWithConsent(page, baseUrl);
+    await onLoginPage(page);
+    await logIn(page, email, 'wrong password');
+    const error = page.getByText('Si è verificato un errore', { exact: true });
+    await error.waitFor();
+    await button(page, 'Registrati').click();
+    await field(page, 'Nome e Cognome').waitFor();
+    assert.equal(await error.count(), 0);
+  },
+);
+
 journey('a stored token that has expired leads to the login page', async ({ page, baseUrl }) => {
   const email = uniqueEmail('expired');
   await registerThroughApi(baseUrl, { email, password: 'password 123' });

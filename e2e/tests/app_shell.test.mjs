@@ -54,6 +54,23 @@ journey(
   },
 );
 
+journey(
+  'the start, its pages and a message bar print no animation-driver warning',
+  async ({ page, baseUrl }) => {
+    const warnings = [];
+    page.on('console', (message) => {
+      if (message.text().includes('useNativeDriver')) warnings.push(message.text());
+    });
+    await openWithConsent(page, baseUrl);
+    await page.getByText('Hai dimenticato la password?').waitFor();
+    await page.getByRole('textbox', { name: 'Email' }).fill('nobody@example.com');
+    await page.getByRole('textbox', { name: 'Password' }).fill('wrong password');
+    await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+    await page.getByText('Si è verificato un errore', { exact: true }).waitFor();
+    assert.deepEqual(warnings, []);
+  },
+);
+
 journey('the light theme draws the light page background', async ({ page, baseUrl }) => {
   await page.goto(baseUrl);
   await page.getByText('Benvenuto in Tessalune', { exact: true }).waitFor();

@@ -83,8 +83,10 @@ journey(
     // About: the installed version (the web reads the app's configuration) and the contact.
     const expo = await appConfig();
     await page.getByRole('button', { name: "About App, Version and what's new" }).click();
-    await page.getByLabel(`Version: V${expo.version}`, { exact: true }).waitFor();
-    // The web build knows no phone package identifier or build number: the slug names it.
+    await page
+      .getByLabel(`Version: V${expo.version} (build ${expo.ios.buildNumber})`, { exact: true })
+      .waitFor();
+    // The web build knows no phone package identifier: the slug names it.
     await page.getByLabel(`Package: ${expo.slug}`, { exact: true }).waitFor();
     await page.getByLabel('Build Date: 2026-03-12T15:00:00').waitFor();
     await page.getByText(CONTACT_EMAIL, { exact: true }).waitFor();

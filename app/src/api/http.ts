@@ -2,7 +2,9 @@ import axios, {
   AxiosError,
   type AxiosAdapter,
   type AxiosInstance,
+  type AxiosRequestTransformer,
   type AxiosResponse,
+  type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
@@ -105,6 +107,42 @@ export function doorAuth(token: string | null | undefined) {
 const usesDoorSession = (request: unknown) =>
   (request as { doorSession?: unknown } | undefined)?.doorSession === true;
 
+/**
+ * A request without a body goes without one (no `null` on the wire) and still says JSON: axios
+ * drops the content type of an undefined body, so it is handed an empty one, which the adapters
+ * send as no body at all.
+ */
+const noBodyKeepsJsonType: AxiosRequestTransformer = (data) => (data === undefined ? '' : data);
+
+const defaultRequestTransforms = ([] as AxiosRequestTransformer[]).concat(
+  axios.defaults.transformRequest ?? [],
+);
+
+function isJsonType(headers: AxiosResponseHeaders | undefined): boolean {
+  const type = headers?.get('content-type');
+  return typeof type === 'string' && /^application\/([\w.+-]*\+)?json\b/i.test(type.trim());
+}
+
+/**
+ * Answers the server declares as JSON are decoded here, and a success whose JSON does not decode
+ * fails the request: no page may take a broken answer for a success. An empty body stays empty,
+ * bytes stay bytes, other types stay text; a failed status keeps its undecodable body as text.
+ */
+function decodeJsonBody(
+  this: InternalAxiosRequestConfig,
+  data: unknown,
+  headers: AxiosResponseHeaders,
+  status?: number,
+): unknown {
+  if (typeof data !== 'string' || data.trim() === '' || !isJsonType(headers)) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    if (status !== undefined && (status < 200 || status >= 300)) return data;
+    throw new ApiFailure('The answer is not valid JSON', { status, body: data });
+  }
+}
+
 async function addBearer(request: InternalAxiosRequestConfig, failOnStoreError: boolean) {
   if (usesDoorSession(request)) return request;
   let token: string | null = null;
@@ -123,11 +161,11 @@ function createShared(): AxiosInstance {
     timeout: httpOptions.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     adapter: httpOptions.adapter ?? 'xhr',
     headers: { 'Content-Type': 'application/json' },
+    transformRequest: [...defaultRequestTransforms, noBodyKeepsJsonType],
+    transformResponse: [decodeJsonBody],
     validateStatus: (status) => status >= 200 && status < 300,
   });
   client.interceptors.request.use((request) => {
-    // axios drops the content type of a request without a body; the server is told JSON always.
-    if (request.data === undefined) request.data = null;
     request.headers.set('Accept-Language', requestLanguage);
     return addBearer(request, false);
   });
@@ -238,6 +276,7 @@ export function uploadClient(): AxiosInstance {
     baseURL: config.apiBaseUrl.split('/api/v1').join(''),
     timeout: 0,
     adapter: httpOptions.adapter ?? 'xhr',
+    transformResponse: [decodeJsonBody],
     validateStatus: (status) => status >= 200 && status < 300,
   });
   client.interceptors.request.use((request) => addBearer(request, true));

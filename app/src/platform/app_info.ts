@@ -17,7 +17,8 @@ const known = (value: unknown): string | null =>
 /**
  * What the platform reports about the installed package. Phones answer through expo-application;
  * it answers null on the web, where the app's own configuration, as expo-constants carries it,
- * stands in (the web build knows no build number).
+ * stands in. The web build's configuration has no phone sections: its build number comes from
+ * "extra" (see app.config.js).
  */
 export async function loadAppInfo(): Promise<AppInfo> {
   const manifest = Constants.expoConfig;
@@ -30,7 +31,8 @@ export async function loadAppInfo(): Promise<AppInfo> {
     version: known(Application.nativeApplicationVersion) ?? known(manifest?.version),
     buildNumber:
       known(Application.nativeBuildVersion) ??
-      (ios ? (iosBuild ?? androidBuild) : (androidBuild ?? iosBuild)),
+      (ios ? (iosBuild ?? androidBuild) : (androidBuild ?? iosBuild)) ??
+      known(manifest?.extra?.buildNumber),
     // The web build's configuration carries neither phone identifier; the app's slug names it.
     packageId:
       known(Application.applicationId) ??

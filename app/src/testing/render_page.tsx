@@ -1,9 +1,24 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  RefreshControl,
+  ScrollView,
+  Switch,
+  Text,
+  TextInput,
+  TouchableOpacity,
+} from 'react-native';
+import {
+  Button,
+  PaperProvider,
+  TextInput as PaperTextInput,
+  ThemeProvider,
+} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRootContext, type AppRootHandle } from '../app_root';
@@ -14,7 +29,7 @@ import {
   type RootStackParamList,
   type RouteName,
 } from '../routes';
-import { buildDarkTheme, buildLightTheme } from '../theme';
+import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from '../theme';
 import { MessageBarProvider } from '../ui/message_bar';
 
 type Options = {
@@ -32,9 +47,50 @@ const initialMetrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/**
+ * Paper's own animations take no time in page tests: their frames would otherwise keep redrawing
+ * the page on real timers after the step that started them (updates outside act()). PaperProvider
+ * sets the scale itself, so the theme is given once more below it.
+ */
+function StillPaperProvider({ theme, children }: { theme: TessaluneTheme; children: ReactNode }) {
+  const still = useMemo(
+    () => ({ ...theme, isV3: true, animation: { ...theme.animation, scale: 0 } }),
+    [theme],
+  );
+  return (
+    <PaperProvider theme={theme}>
+      <ThemeProvider theme={still}>{children}</ThemeProvider>
+    </PaperProvider>
+  );
+}
+
 function RouteStub({ route }: { route: { name: string; params?: unknown } }) {
   return <Text testID="route-stub">{`stub:${route.name}`}</Text>;
 }
+
+/*
+ * React Native loads most of its components, and its renderer, on first use. Drawing them once
+ * when a test file imports this helper keeps that cost (seconds with a cold transform cache or a
+ * busy machine) out of the first test's time limit.
+ */
+function warmUp() {
+  const { unmount } = render(
+    <PaperProvider theme={buildLightTheme()}>
+      <ScrollView refreshControl={<RefreshControl refreshing={false} />}>
+        <ActivityIndicator />
+        <TouchableOpacity />
+        <TextInput />
+        <PaperTextInput label="warm-up" />
+        <Switch />
+        <Button>warm-up</Button>
+        <FlatList data={[1]} renderItem={() => <Text>warm-up</Text>} />
+        <Modal visible={false} />
+      </ScrollView>
+    </PaperProvider>,
+  );
+  unmount();
+}
+warmUp();
 
 /**
  * Renders one page inside everything the root gives it: catalogue, theme, message bar and a
@@ -58,7 +114,7 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
       <AppRootContext.Provider value={handle}>
         <LocalizationsContext.Provider value={catalogue}>
           <SafeAreaProvider initialMetrics={initialMetrics}>
-            <PaperProvider theme={options.dark ? buildDarkTheme() : buildLightTheme()}>
+            <StillPaperProvider theme={options.dark ? buildDarkTheme() : buildLightTheme()}>
               <MessageBarProvider>
                 <NavigationContainer ref={navigation}>
                   <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
@@ -80,7 +136,7 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
                   </Stack.Navigator>
                 </NavigationContainer>
               </MessageBarProvider>
-            </PaperProvider>
+            </StillPaperProvider>
           </SafeAreaProvider>
         </LocalizationsContext.Provider>
       </AppRootContext.Provider>

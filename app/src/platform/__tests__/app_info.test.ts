@@ -60,10 +60,17 @@ describe('loadAppInfo', () => {
       { version: '0.1.0', buildNumber: '4', packageId: 'app.tessalune.ios' },
     ],
     [
-      'the web build, whose configuration has no phone sections',
+      'the web build, whose configuration has no phone sections but the build in "extra"',
       'web',
       { version: null, build: null, id: null },
-      { version: '0.1.0', slug: 'tessalune' },
+      { version: '0.1.0', slug: 'tessalune', extra: { buildNumber: '7' } },
+      { version: '0.1.0', buildNumber: '7', packageId: 'tessalune' },
+    ],
+    [
+      'a configuration without any build number',
+      'web',
+      { version: null, build: null, id: null },
+      { version: '0.1.0', slug: 'tessalune', extra: { buildNumber: '' } },
       { version: '0.1.0', buildNumber: null, packageId: 'tessalune' },
     ],
     [
@@ -78,5 +85,27 @@ describe('loadAppInfo', () => {
     Object.assign(mockInstalled, native);
     mockManifest.current = config;
     await expect(loadAppInfo()).resolves.toEqual(expected);
+  });
+});
+
+describe('the configuration every build is made from', () => {
+  const appJson = require('../../../app.json').expo;
+  const withBuild = require('../../../app.config.js') as (input: {
+    config: Record<string, any>;
+  }) => Record<string, any>;
+
+  it('carries the phone build number under "extra", where the web build still has it', () => {
+    const config = withBuild({ config: appJson });
+    expect(config.extra.buildNumber).toBe(String(appJson.ios.buildNumber));
+    expect(config.ios).toEqual(appJson.ios);
+    expect(config.version).toBe(appJson.version);
+  });
+
+  it.each([
+    [{ ios: { buildNumber: '4' }, android: { versionCode: 9 } }, '4'],
+    [{ android: { versionCode: 9 } }, '9'],
+    [{ extra: { other: 1 } }, ''],
+  ])('from %j the build number is %j', (config, build) => {
+    expect(withBuild({ config }).extra).toMatchObject({ buildNumber: build });
   });
 });

@@ -69,7 +69,7 @@ describe('AdminEventsTab', () => {
       await screen.findByText('Are you sure you want to delete this event? This cannot be undone.'),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Cancel')).toBeNull(), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByText('Cancel')).not.toBeOnTheScreen());
     expect(remove).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByLabelText('Delete: Jazz Night'));

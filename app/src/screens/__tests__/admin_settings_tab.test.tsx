@@ -46,7 +46,7 @@ describe('AdminSettingsTab', () => {
   it('shows an empty tab for no settings', async () => {
     const get = setup('en', {});
     await waitFor(() => expect(get).toHaveBeenCalled());
-    await waitFor(() => expect(screen.queryByLabelText('Loading...')).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText('Loading...')).not.toBeOnTheScreen());
     expect(screen.queryAllByRole('switch')).toEqual([]);
   });
 

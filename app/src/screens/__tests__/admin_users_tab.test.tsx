@@ -159,7 +159,7 @@ describe('AdminUsersTab actions', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Delete user' }));
     expect(await screen.findByText('Are you sure you want to delete this user?')).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Cancel')).toBeNull(), { timeout: 4000 });
+    await waitFor(() => expect(screen.queryByText('Cancel')).not.toBeOnTheScreen());
     expect(remove).not.toHaveBeenCalled();
 
     await openSheet('bob@example.com');

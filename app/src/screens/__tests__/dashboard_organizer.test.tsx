@@ -237,7 +237,7 @@ describe('DashboardOrganizerScreen', () => {
 
     fireEvent.press(await screen.findByRole('button', { name: 'Create Event' }));
     fireEvent.press(await screen.findByText('back'));
-    await waitFor(() => expect(screen.queryByText('creation form')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('creation form')).not.toBeOnTheScreen());
     await act(() => Promise.resolve());
     expect(server.myEvents).toHaveBeenCalledTimes(1);
 

@@ -64,8 +64,9 @@ async function openSheet() {
   await screen.findByText('Choose from gallery');
 }
 
+/** Presses Save and lets the answer already given by the stand-in arrive. */
 async function save() {
-  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
 }
 
 beforeEach(() => pick.mockReset());
@@ -102,7 +103,9 @@ describe('picture', () => {
     await openSheet();
     fireEvent.press(screen.getByText('Remove image'));
     await waitFor(() =>
-      expect(screen.queryByTestId('avatar-image', { includeHiddenElements: true })).toBeNull(),
+      expect(
+        screen.queryByTestId('avatar-image', { includeHiddenElements: true }),
+      ).not.toBeOnTheScreen(),
     );
     await save();
     await waitFor(() => expect(update).toHaveBeenCalled());

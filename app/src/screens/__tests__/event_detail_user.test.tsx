@@ -132,7 +132,7 @@ describe('ticket dialog', () => {
     fireEvent.press(screen.getByRole('button', { name: '🎟️ Get Ticket' }));
     fireEvent.changeText(await screen.findByLabelText('Full Name'), name);
     fireEvent.changeText(screen.getByLabelText('Email'), email);
-    fireEvent.press(screen.getByText('Confirm'));
+    await act(async () => fireEvent.press(screen.getByText('Confirm')));
   }
 
   it.each([

@@ -132,7 +132,7 @@ describe('address search', () => {
     fireEvent.changeText(searchField(), ' Via R');
     act(() => jest.advanceTimersByTime(499));
     expect(search()).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
+    await act(async () => jest.advanceTimersByTime(1));
     expect(search().mock.calls).toEqual([[' Via R']]);
   });
 

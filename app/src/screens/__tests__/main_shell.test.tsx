@@ -52,7 +52,12 @@ async function loaded() {
   await screen.findAllByText('Popular gig', hidden);
 }
 
-afterEach(() => jest.restoreAllMocks());
+// The tab lists draw their rows in batches on timers, which would otherwise fire after a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('MainShell', () => {
   it('creates the four pages at once, each loading once, and keeps them alive', async () => {

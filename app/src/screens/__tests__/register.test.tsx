@@ -26,12 +26,16 @@ const open = () => renderPage(RegisterScreen, { route: '/register', language: 'e
 const pressRegister = () => fireEvent.press(screen.getByTestId('register-button'));
 const pressGoogle = () => fireEvent.press(screen.getByLabelText('Sign in with Google'));
 
+// The role cards animate their colours and the page waits a second after registering.
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.restoreAllMocks();
   jest.mocked(openUrlIfPossible).mockClear();
   memorySecureStore.reset();
   mockSignIn.mockReset();
 });
+
+afterEach(() => jest.useRealTimers());
 
 describe('acceptance box', () => {
   it('sends nothing without the box and drops the warning as soon as it is ticked', async () => {
@@ -67,9 +71,6 @@ describe('acceptance box', () => {
 });
 
 describe('password registration', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   it('sends the chosen role with trimmed name and e-mail, then opens the login page a second later', async () => {
     const register = jest.spyOn(ApiClient, 'register').mockResolvedValue(answer({ status: 'ok' }));
     const page = open();

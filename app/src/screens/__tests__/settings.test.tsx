@@ -105,13 +105,17 @@ describe('SettingsScreen', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
     expect(await themeRow('Dark')).toBeTruthy();
     expect(memoryPreferences.values.get('themeMode')).toBe('dark');
-    await waitFor(() => expect(screen.queryByRole('radio', { name: 'Light' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('radio', { name: 'Light' })).not.toBeOnTheScreen(),
+    );
 
     // A write that fails leaves the row as it was.
     memoryPreferences.failWith = new Error('disk full');
     fireEvent.press(await themeRow('Dark'));
     fireEvent.press(await screen.findByRole('radio', { name: 'Light' }));
-    await waitFor(() => expect(screen.queryByRole('radio', { name: 'Light' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('radio', { name: 'Light' })).not.toBeOnTheScreen(),
+    );
     expect(await themeRow('Dark')).toBeTruthy();
     expect(memoryPreferences.values.get('themeMode')).toBe('dark');
   });
@@ -151,7 +155,7 @@ describe('SettingsScreen', () => {
     act(() => jest.advanceTimersByTime(3800));
     expect(screen.queryByText(config.privacyUrl)).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
-    await waitFor(() => expect(screen.queryByText(config.privacyUrl)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(config.privacyUrl)).not.toBeOnTheScreen());
     expect(page.stack()).toEqual(['/settings']);
   });
 
