@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, startServer, type TestServer, type TestUser } from './support/harness.js';
-import { issueTicket, publishedEvent, register, scan } from './support/ticketing.js';
+import { issueTicket, publishedEvent, register, scan, setSetting } from './support/ticketing.js';
 
 describe.each(dialects)('the door on %s', (dialect) => {
   let s: TestServer;
@@ -393,5 +393,31 @@ describe.each(dialects)('the door on %s', (dialect) => {
       message: 'Non è più possibile annullare il check-in',
     });
     expect((await manual({}, otherOrganizer.token)).statusCode).toBe(403);
+  });
+
+  it('reserves the door to premium organizers when the setting says so, staff included', async () => {
+    const eventId = await publishedEvent(s, organizer, { name: 'Premium door' });
+    const ticket = await issueTicket(s, attendee, eventId);
+    const staff = await staffToken(eventId);
+    await setSetting(s, 'require_premium_to_use_qr', 'true');
+    try {
+      for (const token of [organizer.token, staff.token]) {
+        const answers = [
+          await s.call('GET', `/api/v1/events/${eventId}/door`, { token }),
+          await s.call('GET', `/api/v1/events/${eventId}/attendees`, { token }),
+          await s.call('POST', `/api/v1/tickets/${ticket.id}/checkin`, { token, body: {} }),
+          await sync(token, 'phone-free', [offlineScan(eventId, ticket.qr_payload)]),
+        ];
+        expect(answers.map((a) => a.statusCode)).toEqual([403, 403, 403, 403]);
+      }
+    } finally {
+      await setSetting(s, 'require_premium_to_use_qr', 'false');
+    }
+    const row = await s.database.db
+      .selectFrom('tickets')
+      .select('checked_in_at')
+      .where('id', '=', ticket.id)
+      .executeTakeFirstOrThrow();
+    expect(row.checked_in_at).toBeNull();
   });
 });

@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { notFound } from '../errors.js';
 import { manualCheckin, syncScans, type UploadedScan } from '../services/checkin_sync.js';
-import { doorAttendees, doorBundle, doorCounts, doorEvent } from '../services/door_bundle.js';
+import {
+  doorAttendees,
+  doorBundle,
+  doorCounts,
+  doorEvent,
+  requireDoorFeature,
+} from '../services/door_bundle.js';
 import { ticketKeyring } from '../services/ticket_keys.js';
 import { requireDoorActor } from './door_guard.js';
 import { requestLang } from './lang.js';
@@ -117,6 +123,16 @@ export default async function doorRoutes(app: FastifyInstance) {
 
   app.post('/checkin/sync', async (request) => {
     const actor = requireDoorActor(request);
+    if (actor.kind === 'account') {
+      await requireDoorFeature(db, actor, actor.user.id);
+    } else {
+      const event = await db
+        .selectFrom('events')
+        .select('organizer_id')
+        .where('id', '=', actor.staff.event_id)
+        .executeTakeFirst();
+      if (event) await requireDoorFeature(db, actor, event.organizer_id);
+    }
     const body = parse(syncBody, request.body);
     const readable: UploadedScan[] = [];
     const unreadable: { index: number; id: string | null }[] = [];

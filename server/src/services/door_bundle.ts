@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { EventRow, Schema } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { formatEventTime, toDate, toIso } from '../time.js';
+import { requirePremiumFeature } from './feature_gates.js';
 import { requireDoorAccess, type DoorActor } from './staff.js';
 import type { TicketKeyring } from './ticket_keys.js';
 
@@ -24,7 +25,30 @@ export async function doorEvent(
     .executeTakeFirst();
   if (!event) throw notFound('Event not found');
   requireDoorAccess(actor, event);
+  await requireDoorFeature(db, actor, event.organizer_id);
   return event;
+}
+
+/**
+ * Check-in at the door is the QR check-in feature: reserved to premium plans when the
+ * administrators say so, judged on the account at the door or, for staff, on the organizer's.
+ */
+export async function requireDoorFeature(
+  db: Kysely<Schema>,
+  actor: DoorActor,
+  organizerId: number,
+): Promise<void> {
+  const user =
+    actor.kind === 'account'
+      ? actor.user
+      : await db.selectFrom('users').selectAll().where('id', '=', organizerId).executeTakeFirst();
+  if (!user) return;
+  await requirePremiumFeature(
+    db,
+    user,
+    'require_premium_to_use_qr',
+    'A premium plan is required to use the QR check-in',
+  );
 }
 
 export async function doorCounts(db: Kysely<Schema>, eventId: number) {
