@@ -52,6 +52,17 @@ const WITHOUT_BODY: Operation[] = [
   ['adminListEvents', () => ApiClient.adminListEvents('x')],
   ['adminDeleteEvent', () => ApiClient.adminDeleteEvent(4)],
   ['adminGetSettings', () => ApiClient.adminGetSettings()],
+  ['getEvent', () => ApiClient.getEvent(7, 'tok')],
+  ['getOrder', () => ApiClient.getOrder('o-1')],
+  ['cancelOrder', () => ApiClient.cancelOrder('o-1')],
+  ['getMyOrders', () => ApiClient.getMyOrders()],
+  ['refundTicket', () => ApiClient.refundTicket(7)],
+  ['getEventPayments', () => ApiClient.getEventPayments(7)],
+  ['getDoorReport', () => ApiClient.getDoorReport(7)],
+  ['getDoorBundle', () => ApiClient.getDoorBundle(7, { since: '2026-01-01T00:00:00Z' })],
+  ['getAttendees', () => ApiClient.getAttendees(7, 'ann')],
+  ['listDoorStaff', () => ApiClient.listDoorStaff(7)],
+  ['revokeDoorStaff', () => ApiClient.revokeDoorStaff(7, 3)],
 ];
 
 const WITH_BODY: Operation[] = [
@@ -69,6 +80,10 @@ const WITH_BODY: Operation[] = [
   ['adminSetUserPlan', () => ApiClient.adminSetUserPlan(4, 'premium')],
   ['adminSetUserRole', () => ApiClient.adminSetUserRole(4, 'admin')],
   ['adminUpdateSetting', () => ApiClient.adminUpdateSetting('maintenance_mode', 'true')],
+  ['syncScans', () => ApiClient.syncScans('phone-1', [{ id: 's1' }])],
+  ['manualCheckin', () => ApiClient.manualCheckin(7, { undo: true })],
+  ['createDoorStaff', () => ApiClient.createDoorStaff(7, 'North gate')],
+  ['joinDoorStaff', () => ApiClient.joinDoorStaff('ABCDE23456')],
 ];
 
 const UPLOAD: Operation = ['uploadImage', () => ApiClient.uploadImage(picture, 'me.jpg')];

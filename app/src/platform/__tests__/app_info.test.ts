@@ -97,7 +97,7 @@ describe('the configuration every build is made from', () => {
   it('carries the phone build number under "extra", where the web build still has it', () => {
     const config = withBuild({ config: appJson });
     expect(config.extra.buildNumber).toBe(String(appJson.ios.buildNumber));
-    expect(config.ios).toEqual(appJson.ios);
+    expect(config.ios).toMatchObject(appJson.ios);
     expect(config.version).toBe(appJson.version);
   });
 

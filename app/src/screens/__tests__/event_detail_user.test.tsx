@@ -173,7 +173,7 @@ describe('ticket dialog', () => {
     });
     expect(issued).toBeDisabled();
     // A phone asks the checkout of a paid event to bring it back to the app.
-    expect(register).toHaveBeenCalledWith(42, 'Ann Lee', 'ann@example.com', 'app');
+    expect(register).toHaveBeenCalledWith(42, 'Ann Lee', 'ann@example.com', undefined, 'app');
     expect(screen.getAllByText('Biglietto emesso! Controlla la tua email.').length).toBeGreaterThan(
       1,
     );

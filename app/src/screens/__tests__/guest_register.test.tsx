@@ -50,7 +50,7 @@ describe('guest form rules', () => {
     open();
     fill('  Ann Lee ', ' ann.lee@localhost ');
     expect(await screen.findByText('Check your email!')).toBeTruthy();
-    expect(register).toHaveBeenCalledWith(7, 'Ann Lee', 'ann.lee@localhost', 'app');
+    expect(register).toHaveBeenCalledWith(7, 'Ann Lee', 'ann.lee@localhost', undefined, 'app');
     expect(screen.getByText('Ticket: abcdef01…')).toBeTruthy();
   });
 });

@@ -59,7 +59,7 @@ describe('the event page opened by its address', () => {
     fireEvent.changeText(screen.getByLabelText('Email'), 'ann@example.com');
     fireEvent.press(screen.getByText('Confirm'));
     await waitFor(() =>
-      expect(register).toHaveBeenCalledWith(9, 'Ann Lee', 'ann@example.com', 'tok_9'),
+      expect(register).toHaveBeenCalledWith(9, 'Ann Lee', 'ann@example.com', 'tok_9', 'app'),
     );
   });
 
@@ -153,7 +153,7 @@ describe('the report and the guest page opened by their address', () => {
     fireEvent.changeText(screen.getByLabelText('Email'), 'gina@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Register as Guest' }));
     expect(await screen.findByText('Check your email!')).toBeTruthy();
-    expect(guest).toHaveBeenCalledWith(9, 'Gina Guest', 'gina@example.com', 'tok_9');
+    expect(guest).toHaveBeenCalledWith(9, 'Gina Guest', 'gina@example.com', 'tok_9', 'app');
   });
 });
 
