@@ -258,6 +258,7 @@ async function benchDialect(name: string, database: Database, dir: string): Prom
         signingKey: config.ticketSigningKey,
         timeZone: config.timeZone,
         lang: 'en',
+        dialect: database.dialect,
       });
       return answer.status;
     }),

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import type { Database } from './database.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { ticketsMigration } from './migrations/002_tickets.js';
+import { countersMigration } from './migrations/004_counters.js';
 
 function provider(database: Database): MigrationProvider {
   return {
@@ -9,6 +10,7 @@ function provider(database: Database): MigrationProvider {
       return {
         '001_initial': initialMigration(database.dialect),
         '002_tickets': ticketsMigration(database.dialect),
+        '004_counters': countersMigration(database.dialect),
       };
     },
   };
@@ -25,4 +27,15 @@ export async function migrateToLatest(database: Database): Promise<void> {
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/** Runs the migrations up to and including `name` (tests of a later migration's data step). */
+export async function migrateUpTo(database: Database, name: string): Promise<void> {
+  const migrator = new Migrator({
+    db: database.db as unknown as Kysely<unknown>,
+    provider: provider(database),
+    ...(database.schema ? { migrationTableSchema: database.schema } : {}),
+  });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw new Error(`Database migration to ${name} failed: ${String(error)}`);
 }

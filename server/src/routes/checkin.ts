@@ -8,7 +8,7 @@ import { parse } from './validation.js';
 const checkinBody = z.object({ qr_payload: z.string().max(2000) });
 
 export default async function checkinRoutes(app: FastifyInstance) {
-  const { config, db } = app.ctx;
+  const { config, db, dialect } = app.ctx;
 
   app.post('/checkin/validate', { preHandler: signedIn }, async (request) => {
     const { qr_payload } = parse(checkinBody, request.body);
@@ -16,6 +16,7 @@ export default async function checkinRoutes(app: FastifyInstance) {
       signingKey: config.ticketSigningKey,
       timeZone: config.timeZone,
       lang: requestLang(request),
+      dialect,
     });
   });
 }

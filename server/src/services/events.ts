@@ -13,6 +13,7 @@ import {
   type Output,
   type Viewer,
 } from './event_queries.js';
+import { eventSearchText } from './search_text.js';
 import { settingIsOn } from './settings.js';
 import { writeTransaction } from './transactions.js';
 
@@ -51,12 +52,6 @@ export function slugify(name: string): string {
     .replace(/-+$/, '');
   return base || 'event';
 }
-
-const searchText = (e: {
-  name: string;
-  description: string | null;
-  location_name: string | null;
-}) => [e.name, e.description, e.location_name].filter(Boolean).join('\n').toLowerCase();
 
 async function assertCategoriesExist(db: Kysely<Schema> | Transaction<Schema>, ids: number[]) {
   if (ids.length === 0) return;
@@ -124,7 +119,7 @@ export async function createEvent(
             ...row,
             organizer_id: viewer.id,
             slug,
-            search_text: searchText(row),
+            search_text: eventSearchText(row),
             start_at: row.start_at.toISOString(),
             end_at: row.end_at?.toISOString() ?? null,
             image_url: fields.image_url ?? null,
@@ -207,7 +202,7 @@ export async function updateEvent(
     end_at: merged.end_at?.toISOString() ?? null,
     lat: merged.lat,
     lng: merged.lng,
-    search_text: searchText(merged),
+    search_text: eventSearchText(merged),
     is_paid: isPaid ? 1 : 0,
     price_cents: isPaid ? (fields.price_cents ?? current.price_cents) : 0,
     is_public: isPublic ? 1 : 0,
@@ -229,19 +224,10 @@ export async function updateEvent(
   // Under the event's lock, as registrations take it: none can slip in between the check of the
   // seats against the tickets issued and the new capacity.
   await writeTransaction(db, dialect, async (trx) => {
-    if (dialect === 'postgres') {
-      await trx.selectFrom('events').select('id').where('id', '=', id).forUpdate().execute();
-    }
-    if (fields.max_attendees != null) {
-      const sold = await trx
-        .selectFrom('tickets')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('event_id', '=', id)
-        .where('is_cancelled', '=', 0)
-        .executeTakeFirstOrThrow();
-      if (Number(sold.n) > fields.max_attendees) {
-        throw conflict(`max_attendees: ${sold.n} tickets are already issued`);
-      }
+    const lookup = trx.selectFrom('events').select('ticket_count').where('id', '=', id);
+    const locked = await (dialect === 'postgres' ? lookup.forUpdate() : lookup).executeTakeFirst();
+    if (fields.max_attendees != null && locked && locked.ticket_count > fields.max_attendees) {
+      throw conflict(`max_attendees: ${locked.ticket_count} tickets are already issued`);
     }
     await trx.updateTable('events').set(changes).where('id', '=', id).execute();
     if (ids) {
@@ -297,7 +283,7 @@ export async function getEvent(
   invite: string | null,
   out: Output,
 ): Promise<EventJson> {
-  let query = selectEvents(db, viewer?.id ?? null);
+  let query = selectEvents(db);
   query =
     key.id !== undefined
       ? query.where('e.id', '=', key.id)

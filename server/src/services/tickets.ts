@@ -5,6 +5,7 @@ import type { EventRow, Schema, TicketRow } from '../db/schema.js';
 import { formatEventTime, nowIso, toDate, toIso } from '../time.js';
 import { mayManage, type Viewer } from './event_queries.js';
 import { newQrSecret, signQrPayload } from './qr_payload.js';
+import { registerOnSqlite } from './registration_sqlite.js';
 import { writeTransaction } from './transactions.js';
 
 export type RegistrationRefusal = 'not_found' | 'ended' | 'full' | 'already_registered';
@@ -53,29 +54,35 @@ async function mayRegister(
 
 /** Guest tickets whose link expired unconfirmed never became valid; they give their seat back. */
 async function dropExpiredGuestTickets(trx: Kysely<Schema>, eventId: number, now: string) {
-  await trx
+  const dropped = await trx
     .deleteFrom('tickets')
     .where('event_id', '=', eventId)
     .where('is_verified', '=', 0)
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('guest_verifications')
-        .select('ticket_id')
-        .where('used_at', 'is', null)
-        .where('expires_at', '<', now),
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('guest_verifications as g')
+          .select('g.id')
+          .whereRef('g.ticket_id', '=', 'tickets.id')
+          .where('g.used_at', 'is', null)
+          .where('g.expires_at', '<', now),
+      ),
     )
-    .execute();
+    .executeTakeFirst();
+  return Number(dropped.numDeletedRows);
 }
 
 /**
  * Issues one ticket if the event takes it. The seat count and the insert share one locked
- * transaction, so simultaneous registrations never issue more tickets than max_attendees.
+ * transaction, so simultaneous registrations never issue more tickets than max_attendees. The
+ * seats taken are the event's ticket_count, read under the event's row lock (PostgreSQL) or in a
+ * synchronous BEGIN IMMEDIATE transaction (SQLite, registration_sqlite.ts).
  */
 export async function registerTicket(
   db: Kysely<Schema>,
   dialect: Dialect,
   registration: Registration,
 ): Promise<RegistrationOutcome> {
+  if (dialect === 'sqlite') return registerOnSqlite(db, registration);
   return writeTransaction(db, dialect, async (trx) => {
     const now = nowIso();
     const lookup = trx.selectFrom('events').selectAll().where('id', '=', registration.eventId);
@@ -83,8 +90,16 @@ export async function registerTicket(
     if (!event || !(await mayRegister(trx, registration, event))) return refuse('not_found');
     if (hasEnded(event)) return refuse('ended');
 
+    let seatsTaken = event.ticket_count;
     if (registration.account === null) {
-      await dropExpiredGuestTickets(trx, event.id, now);
+      if ((await dropExpiredGuestTickets(trx, event.id, now)) > 0) {
+        const fresh = await trx
+          .selectFrom('events')
+          .select('ticket_count')
+          .where('id', '=', event.id)
+          .executeTakeFirstOrThrow();
+        seatsTaken = fresh.ticket_count;
+      }
       const earlier = await trx
         .selectFrom('tickets')
         .select('id')
@@ -95,15 +110,7 @@ export async function registerTicket(
         .executeTakeFirst();
       if (earlier) return refuse('already_registered');
     }
-    if (event.max_attendees !== null) {
-      const issued = await trx
-        .selectFrom('tickets')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('event_id', '=', event.id)
-        .where('is_cancelled', '=', 0)
-        .executeTakeFirstOrThrow();
-      if (Number(issued.n) >= event.max_attendees) return refuse('full');
-    }
+    if (event.max_attendees !== null && seatsTaken >= event.max_attendees) return refuse('full');
 
     const ticket = await trx
       .insertInto('tickets')
@@ -134,7 +141,8 @@ export async function registerTicket(
         })
         .execute();
     }
-    return { ok: true, ticket, event };
+    // Further writes that belong to the registration go here: they commit or roll back with it.
+    return { ok: true, ticket, event: { ...event, ticket_count: seatsTaken + 1 } };
   });
 }
 

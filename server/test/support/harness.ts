@@ -33,7 +33,7 @@ export interface TestUser {
   token: string;
 }
 
-async function openTestDatabase(
+export async function openTestDatabase(
   dialect: Dialect,
   dir: string,
 ): Promise<{ database: Database; drop(): Promise<void> }> {
