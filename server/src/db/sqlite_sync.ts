@@ -39,8 +39,20 @@ export function prepared(sqlite: SqliteDatabase.Database, text: string): SqliteD
   return statement;
 }
 
+interface Pending {
+  work: (sqlite: SqliteDatabase.Database) => unknown;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+const queued = new WeakMap<SqliteDatabase.Database, Pending[]>();
+
 /**
- * Runs `work` as one BEGIN IMMEDIATE … COMMIT with no await inside, rolled back if it throws.
+ * Runs `work` inside a BEGIN IMMEDIATE … COMMIT with no await in it; what `work` wrote is rolled
+ * back if it throws. The works that arrive within one turn of the event loop share one
+ * transaction (a group commit: one commit is most of a short write's cost), each inside its own
+ * savepoint, so one that throws undoes only its own writes; each answer waits for the commit.
+ *
  * Kysely lends its single connection to one caller at a time (a Kysely transaction keeps it for
  * its whole span), so holding the connection here means no Kysely transaction is open on it and
  * none starts until this one ends.
@@ -50,16 +62,61 @@ export function syncWriteTransaction<T>(
   work: (sqlite: SqliteDatabase.Database) => T,
 ): Promise<T> {
   const sqlite = sqliteHandle(db);
-  return db.connection().execute(async () => {
-    if (sqlite.inTransaction) throw new Error('A transaction is already open on the connection');
-    prepared(sqlite, 'begin immediate').run();
-    try {
-      const result = work(sqlite);
-      prepared(sqlite, 'commit').run();
-      return result;
-    } catch (error) {
-      if (sqlite.inTransaction) prepared(sqlite, 'rollback').run();
-      throw error;
+  return new Promise<T>((resolve, reject) => {
+    let queue = queued.get(sqlite);
+    if (!queue) {
+      queue = [];
+      queued.set(sqlite, queue);
+      setImmediate(() => void runQueued(db, sqlite));
     }
+    queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
   });
+}
+
+async function runQueued(db: Kysely<Schema>, sqlite: SqliteDatabase.Database) {
+  let batch: Pending[] = [];
+  try {
+    await db.connection().execute(async () => {
+      // Works queued while the connection was busy join this batch.
+      batch = queued.get(sqlite) ?? [];
+      queued.delete(sqlite);
+      if (sqlite.inTransaction) throw new Error('A transaction is already open on the connection');
+      const outcomes = writeBatch(sqlite, batch);
+      for (let i = 0; i < batch.length; i++) {
+        const outcome = outcomes[i];
+        if ('error' in outcome) batch[i].reject(outcome.error);
+        else batch[i].resolve(outcome.value);
+      }
+    });
+  } catch (error) {
+    for (const pending of batch) pending.reject(error);
+  }
+}
+
+type Outcome = { value: unknown } | { error: unknown };
+
+function writeBatch(sqlite: SqliteDatabase.Database, batch: Pending[]): Outcome[] {
+  const outcomes: Outcome[] = [];
+  prepared(sqlite, 'begin immediate').run();
+  try {
+    for (const pending of batch) {
+      prepared(sqlite, 'savepoint work').run();
+      try {
+        outcomes.push({ value: pending.work(sqlite) });
+        prepared(sqlite, 'release work').run();
+      } catch (error) {
+        // SQLite itself ends the whole transaction on some errors (I/O, full disk): then the
+        // batch as a whole fails.
+        if (!sqlite.inTransaction) throw error;
+        prepared(sqlite, 'rollback to work').run();
+        prepared(sqlite, 'release work').run();
+        outcomes.push({ error });
+      }
+    }
+    prepared(sqlite, 'commit').run();
+    return outcomes;
+  } catch (error) {
+    if (sqlite.inTransaction) prepared(sqlite, 'rollback').run();
+    throw error;
+  }
 }
