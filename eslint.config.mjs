@@ -9,6 +9,7 @@ export default [
       'app/dist/**',
       'app/dist-android/**',
       'app/.expo/**',
+      'app/web-fonts/**',
       'server/data/**',
       'e2e/artifacts/**',
     ],

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { compressWebBuild } from './web_compress.mjs';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 const appDir = join(repoRoot, 'app');
@@ -50,5 +51,11 @@ export function buildWeb(outDir, { env = {}, force = false } = {}) {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...env },
   });
+  compressWebBuild(outDir);
   return true;
+}
+
+// `node scripts/web_build.mjs [folder]`: a fresh build into the folder (app/dist by default).
+if (process.argv[1] === import.meta.filename) {
+  buildWeb(resolve(process.argv[2] ?? join(appDir, 'dist')), { force: true });
 }
