@@ -38,16 +38,21 @@ const containing = (term: string) =>
  * pg_trgm index by itself. Terms under three characters are beyond a trigram index: matched by
  * LIKE on the rows the other conditions leave.
  */
-function textConditions(dialect: Dialect, terms: string[]): Expression<SqlBool>[] {
-  if (terms.length === 0) return [];
-  if (dialect === 'postgres') return terms.map(containing);
+function textConditions(
+  dialect: Dialect,
+  terms: string[],
+): { condition: Expression<SqlBool>; fullText?: true }[] {
+  if (dialect === 'postgres') return terms.map((t) => ({ condition: containing(t) }));
   const indexed = terms.filter(indexedTerm);
-  const conditions = terms.filter((t) => !indexedTerm(t)).map(containing);
+  const conditions: { condition: Expression<SqlBool>; fullText?: true }[] = terms
+    .filter((t) => !indexedTerm(t))
+    .map((t) => ({ condition: containing(t) }));
   if (indexed.length > 0) {
     const match = indexed.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
-    conditions.push(
-      sql<SqlBool>`e.id in (select rowid from events_fts where events_fts match ${match})`,
-    );
+    conditions.push({
+      condition: sql<SqlBool>`e.id in (select rowid from events_fts where events_fts match ${match})`,
+      fullText: true,
+    });
   }
   return conditions;
 }
@@ -63,13 +68,15 @@ export async function listPublicEvents(
   const now = nowIso();
   const terms = query.q === null ? [] : searchTerms(query.q);
 
+  const text = query.q === null ? [] : textConditions(dialect, terms);
   const filtered = selectEvents(db).where((eb) => {
-    const conditions: Expression<SqlBool>[] = [
-      eb('e.is_published', '=', 1),
-      eb('e.is_public', '=', 1),
-    ];
+    const conditions: Expression<SqlBool>[] = text.some((t) => t.fullText)
+      ? // The unary plus keeps SQLite from walking the listing index over every published event:
+        // the few rows the text index found are looked up by id instead.
+        [sql<SqlBool>`+e.is_published = 1`, sql<SqlBool>`+e.is_public = 1`]
+      : [eb('e.is_published', '=', 1), eb('e.is_public', '=', 1)];
     if (query.upcoming) conditions.push(eb(eb.fn.coalesce('e.end_at', 'e.start_at'), '>=', now));
-    if (query.q !== null) conditions.push(...textConditions(dialect, terms));
+    conditions.push(...text.map((t) => t.condition));
     if (query.isFree)
       conditions.push(eb.or([eb('e.is_paid', '=', 0), eb('e.price_cents', '=', 0)]));
     if (query.isOnline) conditions.push(eb('e.is_online', '=', 1));
