@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 
 import { ensureChromium } from './chromium.mjs';
 import { compressWebBuild } from './web_compress.mjs';
-import { buildWeb, repoRoot } from './web_build.mjs';
+import { buildWeb, repoRoot, treeShaking } from './web_build.mjs';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const NETWORK = { latency: 150, downloadThroughput: 1_638_400 / 8, uploadThroughput: 750_000 / 8 };

@@ -41,6 +41,13 @@ export function webBuildIsStale(outDir) {
   return newestSource > statSync(index).mtimeMs;
 }
 
+// Expo's tree shaking drops the exports nothing imports (most of them in the UI libraries,
+// which Metro otherwise bundles whole); it needs the whole graph optimised at once.
+export const treeShaking = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export function buildWeb(outDir, { env = {}, force = false } = {}) {
   if (!force && !webBuildIsStale(outDir)) return false;
   console.log(`Building the web app into ${outDir} …`);
@@ -49,7 +56,7 @@ export function buildWeb(outDir, { env = {}, force = false } = {}) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...treeShaking, ...env },
   });
   compressWebBuild(outDir);
   return true;
