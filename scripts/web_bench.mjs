@@ -4,7 +4,8 @@
 // - the gzip size of the scripts index.html loads up front;
 // - the first text time (first contentful paint) in headless Chromium over a throttled network
 //   (150 ms, 1.6 Mbit/s, as Lighthouse's mobile run), at 1× and 4× CPU (CDP throttling), the
-//   median of interleaved runs; for the app also the time until the login page can be used.
+//   median of interleaved runs (the app's build draws a loading frame from index.html); for the
+//   app also when its script has drawn its first page, and when the login page can be used.
 // BENCH_WEB_RUNS sets the runs (5), BENCH_WEB_DIR reuses a build of the app.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -118,8 +119,11 @@ async function serve(webDir) {
   };
 }
 
-/** One cold load: ms to the first contentful paint and, if `ready` is given, to that element. */
-async function load(browser, url, cpu, ready) {
+/**
+ * One cold load: ms to the first contentful paint and, if given, to when `drawn` (the app's
+ * own first page) and `ready` (a page one can use) appear.
+ */
+async function load(browser, url, cpu, drawn, ready) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.addInitScript(() => window.localStorage.setItem('gdpr_consent_v1', 'true'));
   const page = await context.newPage();
@@ -128,6 +132,11 @@ async function load(browser, url, cpu, ready) {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await page.goto(url, { waitUntil: 'commit' });
+  let drawnAt = null;
+  if (drawn) {
+    await drawn(page).waitFor({ timeout: 120_000 });
+    drawnAt = await page.evaluate(() => performance.now());
+  }
   let readyAt = null;
   if (ready) {
     await ready(page).waitFor({ timeout: 120_000 });
@@ -144,7 +153,7 @@ async function load(browser, url, cpu, ready) {
     () => performance.getEntriesByName('first-contentful-paint')[0].startTime,
   );
   await context.close();
-  return { paint, readyAt };
+  return { paint, drawnAt, readyAt };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -168,16 +177,21 @@ async function main() {
     });
     const times = {};
     try {
+      // The splash page drawn by the app's script (the loading frame in index.html is no heading),
+      // and the login page it leads to after its two seconds.
+      const splash = (page) => page.getByRole('heading', { name: 'Tessalune' });
       const login = (page) => page.getByRole('button', { name: 'Accedi con Google' });
       for (const cpu of [1, 4]) {
         for (let run = 0; run < RUNS; run++) {
-          for (const [name, server, ready] of [
-            ['app', app, login],
-            ['blank', blank, null],
+          for (const [name, server, drawn, ready] of [
+            ['app', app, splash, login],
+            ['blank', blank, null, null],
           ]) {
-            const { paint, readyAt } = await load(browser, server.url, cpu, ready);
-            (times[`${name}@${cpu}`] ??= { paint: [], ready: [] }).paint.push(paint);
-            if (readyAt !== null) times[`${name}@${cpu}`].ready.push(readyAt);
+            const got = await load(browser, server.url, cpu, drawn, ready);
+            const kept = (times[`${name}@${cpu}`] ??= { paint: [], drawn: [], ready: [] });
+            kept.paint.push(got.paint);
+            if (got.drawnAt !== null) kept.drawn.push(got.drawnAt);
+            if (got.readyAt !== null) kept.ready.push(got.readyAt);
           }
         }
       }
@@ -213,6 +227,14 @@ async function main() {
         `${b.toFixed(0)} ms`,
         a / b,
         '≤ 2.0',
+      ]);
+      const drawn = median(times[`app@${cpu}`].drawn);
+      rows.push([
+        `app's first page drawn, ${cpu}× CPU`,
+        `${drawn.toFixed(0)} ms`,
+        `${b.toFixed(0)} ms`,
+        drawn / b,
+        '',
       ]);
       const ready = median(times[`app@${cpu}`].ready);
       rows.push([`login page usable, ${cpu}× CPU`, `${ready.toFixed(0)} ms`, '', ready / b, '']);

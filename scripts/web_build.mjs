@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { compressWebBuild } from './web_compress.mjs';
+import { addLoadingShell } from './web_shell.mjs';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 const appDir = join(repoRoot, 'app');
@@ -58,6 +59,7 @@ export function buildWeb(outDir, { env = {}, force = false } = {}) {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...treeShaking, ...env },
   });
+  addLoadingShell(outDir);
   compressWebBuild(outDir);
   return true;
 }
