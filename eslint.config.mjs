@@ -10,6 +10,7 @@ export default [
       'app/dist-android/**',
       'app/dist-ios/**',
       'app/.expo/**',
+      'app/web-fonts/**',
       'server/data/**',
       'e2e/artifacts/**',
     ],

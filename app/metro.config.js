@@ -1,8 +1,31 @@
 // The web QR scanner ships the zxing decoder as a file of our own build (see
 // src/platform/qr_camera_setup.web.ts): Metro has to treat .wasm as an asset.
 const { getDefaultConfig } = require('expo/metro-config');
+const { execFileSync } = require('node:child_process');
+const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts = [...config.resolver.assetExts, 'wasm'];
+config.resolver.assetExts = [...config.resolver.assetExts, 'wasm', 'woff2'];
+
+// On the web the fonts are WOFF2 files subset to what the app draws, made anew into web-fonts/
+// by scripts/web_fonts.mjs whenever Metro starts (about two seconds), so they follow the code;
+// the phones keep the packages' TTF files.
+execFileSync(process.execPath, [path.join(__dirname, '../scripts/web_fonts.mjs')], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+const webFonts = path.join(__dirname, 'web-fonts');
+const subsetFonts = [/\/Fonts\/(MaterialCommunityIcons)\.ttf$/, /\/(Inter_\w+)\.ttf$/];
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (platform !== 'web' || resolved.type !== 'assetFiles') return resolved;
+  const file = resolved.filePaths[0].split(path.sep).join('/');
+  for (const pattern of subsetFonts) {
+    const match = pattern.exec(file);
+    if (!match) continue;
+    return { type: 'assetFiles', filePaths: [path.join(webFonts, `${match[1]}.woff2`)] };
+  }
+  return resolved;
+};
 
 module.exports = config;

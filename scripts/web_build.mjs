@@ -3,6 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { compressWebBuild } from './web_compress.mjs';
+import { addLoadingShell } from './web_shell.mjs';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 const appDir = join(repoRoot, 'app');
@@ -42,6 +44,13 @@ export function webBuildIsStale(outDir) {
   return newestSource > statSync(index).mtimeMs;
 }
 
+// Expo's tree shaking drops the exports nothing imports (most of them in the UI libraries,
+// which Metro otherwise bundles whole); it needs the whole graph optimised at once.
+export const treeShaking = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export function buildWeb(outDir, { env = {}, force = false } = {}) {
   if (!force && !webBuildIsStale(outDir)) return false;
   console.log(`Building the web app into ${outDir} …`);
@@ -50,7 +59,14 @@ export function buildWeb(outDir, { env = {}, force = false } = {}) {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...treeShaking, ...env },
   });
+  addLoadingShell(outDir);
+  compressWebBuild(outDir);
   return true;
+}
+
+// `node scripts/web_build.mjs [folder]`: a fresh build into the folder (app/dist by default).
+if (process.argv[1] === import.meta.filename) {
+  buildWeb(resolve(process.argv[2] ?? join(appDir, 'dist')), { force: true });
 }

@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import {
   NavigationContainer,
   DefaultTheme,
@@ -134,14 +134,32 @@ function navigationTheme(theme: TessaluneTheme): Theme {
   };
 }
 
+const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP });
+
 function useInterFont() {
-  // The pages draw at once with the platform font and switch to Inter when it has loaded.
-  useFonts({
-    Inter_400Regular: require('@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf'),
-    Inter_500Medium: require('@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf'),
-    Inter_600SemiBold: require('@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf'),
-    Inter_700Bold: require('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf'),
+  // The pages draw at once with the platform font and switch to Inter when it has loaded
+  // ("swap"). On the web the regular weight comes first, alone; the others follow it, so that
+  // they do not compete with the first screen for the network.
+  const [regular] = useFonts({
+    Inter_400Regular: swap(require('@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf')),
   });
+  const [, setOthers] = useState(false);
+  useEffect(() => {
+    if (!regular && Platform.OS === 'web') return;
+    let live = true;
+    void loadAsync({
+      Inter_500Medium: swap(require('@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf')),
+      Inter_600SemiBold: swap(
+        require('@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf'),
+      ),
+      Inter_700Bold: swap(require('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf')),
+    })
+      .then(() => live && setOthers(true))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [regular]);
 }
 
 /** The root application object: route table, active language (Italian at start), themes. */

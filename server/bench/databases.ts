@@ -8,18 +8,34 @@ import pg from 'pg';
 import { openPostgres, openSqlite, type Database } from '../src/db/database.js';
 import { startLocalPostgres } from '../test/support/local_postgres.js';
 
-export type DialectBench<T> = (name: string, database: Database, dir: string) => Promise<T[]>;
+/** How another process reaches the same database. */
+export interface Connection {
+  sqliteFile?: string;
+  url?: string;
+  schema?: string;
+}
+
+export type DialectBench<T> = (
+  name: string,
+  database: Database,
+  dir: string,
+  connection: Connection,
+) => Promise<T[]>;
 
 export async function onEachDatabase<T>(
   folderPrefix: string,
   bench: DialectBench<T>,
+  options: { sqlite?: boolean } = {},
 ): Promise<T[]> {
   const rows: T[] = [];
   const dir = mkdtempSync(path.join(tmpdir(), folderPrefix));
   try {
-    const sqlite = openSqlite(path.join(dir, 'bench.sqlite'));
-    rows.push(...(await bench('SQLite', sqlite, dir)));
-    await sqlite.close();
+    if (options.sqlite !== false) {
+      const sqliteFile = path.join(dir, 'bench.sqlite');
+      const sqlite = openSqlite(sqliteFile);
+      rows.push(...(await bench('SQLite', sqlite, dir, { sqliteFile })));
+      await sqlite.close();
+    }
 
     let url = process.env.BENCH_DATABASE_URL ?? null;
     let stop: (() => void) | null = null;
@@ -35,7 +51,7 @@ export async function onEachDatabase<T>(
       await admin.query(`create schema ${schema}`);
       const postgres = openPostgres(url, { schema });
       try {
-        rows.push(...(await bench('PostgreSQL', postgres, dir)));
+        rows.push(...(await bench('PostgreSQL', postgres, dir, { url, schema })));
       } finally {
         await postgres.close();
         await admin.query(`drop schema ${schema} cascade`);

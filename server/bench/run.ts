@@ -172,7 +172,7 @@ async function benchDialect(name: string, database: Database, dir: string) {
     if (res.status !== 200) throw new Error(`status ${res.status}`);
   });
   const raw = await load(async () => {
-    await listPublicEvents(database.db, QUERY, null, { timeZone: 'Europe/Rome' });
+    await listPublicEvents(database.db, database.dialect, QUERY, null, { timeZone: 'Europe/Rome' });
   });
   await app.close();
   return [summary(`${name} HTTP GET /events`, http), summary(`${name} query alone`, raw)];

@@ -1,309 +1,218 @@
-// Ticket registrations and check-ins over HTTP against the same service calls made directly, on
-// SQLite and PostgreSQL. Registrations race for one limited event and must never oversell;
-// check-ins are first scans of distinct tickets by 50 concurrent scanners. Loopback only; each
-// phase is time-bounded.
-import { randomBytes, randomUUID } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-import { buildApp } from '../src/app.js';
-import { loadConfig, type Config } from '../src/config.js';
+// Registrations and check-ins over HTTP, each next to a plain node:http JSON endpoint measured in
+// the same run on the same machine: the server and the reference each run in their own process,
+// driven from this one. On SQLite and PostgreSQL. Loopback only; every phase is bounded in time.
+//
+//   registrations, 50 signed-in clients on roomy events: rate vs the plain POST's
+//   registrations, 200 clients: p99 vs the plain POST's p99 at 200 clients
+//   1,000 clients for 100 seats: tickets issued (never more than the seats)
+//   check-ins at a fixed rate (1,000/s from 200 scanners): p99 vs the plain endpoint's at that rate
 import type { Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import type { UserRow } from '../src/db/schema.js';
-import { createAccount } from '../src/services/accounts.js';
-import { validateCheckin } from '../src/services/checkin.js';
-import { newQrSecret, signQrPayload } from '../src/services/qr_payload.js';
-import { registerTicket } from '../src/services/tickets.js';
-import { ticketKeyring } from '../src/services/ticket_keys.js';
-import { issueAccessToken } from '../src/services/tokens.js';
-import { onEachDatabase } from './databases.js';
+import { signQrPayload } from '../src/services/qr_payload.js';
+import { onEachDatabase, type Connection } from './databases.js';
+import {
+  benchAccounts,
+  benchEvent,
+  bulkTickets,
+  countTickets,
+  mailsDone,
+  registering,
+  registrationBody,
+  serverEnv,
+} from './fixtures.js';
+import {
+  closedLoop,
+  openLoop,
+  percentile,
+  perSecond,
+  send,
+  table,
+  target,
+  verdict,
+  type Figures,
+  type Target,
+} from './load.js';
+import { startServerProcess, type ServerProcess } from './processes.js';
 
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const SEATS = Number(process.env.BENCH_SEATS ?? 2000);
-const TICKETS = Number(process.env.BENCH_CHECKIN_TICKETS ?? 40_000);
+const SCAN_RATE = Number(process.env.BENCH_SCAN_RATE ?? 1000);
+const ROOMY_EVENTS = 20;
 
-interface Figures {
-  label: string;
-  done: number;
-  seconds: number;
-  latencies: number[];
-  note?: string;
+interface Row {
+  what: string;
+  figures: Figures;
+  note: string;
 }
 
-/** Runs `task` from CONCURRENCY callers until the deadline or until it answers false. */
-async function load(label: string, task: () => Promise<boolean>): Promise<Figures> {
-  const latencies: number[] = [];
-  const started = performance.now();
-  const deadline = started + SECONDS * 1000;
-  let running = true;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (running && performance.now() < deadline) {
-        const t = performance.now();
-        const more = await task();
-        latencies.push(performance.now() - t);
-        if (!more) running = false;
-      }
-    }),
-  );
-  return {
-    label,
-    done: latencies.length,
-    seconds: (performance.now() - started) / 1000,
-    latencies,
-  };
-}
-
-async function setUp(database: Database) {
+async function benchDialect(
+  name: string,
+  database: Database,
+  dir: string,
+  connection: Connection,
+): Promise<string[][]> {
   await migrateToLatest(database);
-  const organizer = await createAccount(database.db, {
-    email: 'bench-organizer@example.test',
-    fullName: 'Bench Organizer',
-    password: null,
-    role: 'organizer',
-    lang: 'en',
-  });
-  const attendee = await createAccount(database.db, {
-    email: 'bench-attendee@example.test',
-    fullName: 'Bench Attendee',
-    password: null,
-    role: 'user',
-    lang: 'en',
-  });
-  return { organizer, attendee };
-}
-
-async function limitedEvent(
-  database: Database,
-  organizer: UserRow,
-  seats: number,
-): Promise<number> {
-  const now = new Date().toISOString();
-  const row = await database.db
-    .insertInto('events')
-    .values({
-      organizer_id: organizer.id,
-      name: 'Bench night',
-      slug: `bench-${randomBytes(4).toString('hex')}`,
-      description: null,
-      summary: null,
-      search_text: 'bench night',
-      start_at: new Date(Date.now() + 30 * 86400_000).toISOString(),
-      end_at: null,
-      location_name: 'Milano',
-      lat: null,
-      lng: null,
-      image_url: null,
-      thumbnail_url: null,
-      is_paid: 0,
-      price_cents: 0,
-      paypal_link: null,
-      is_public: 1,
-      invite_token: null,
-      is_published: 1,
-      max_attendees: seats,
-      is_online: 0,
-      online_url: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function issuedFor(database: Database, eventId: number): Promise<number> {
-  const row = await database.db
-    .selectFrom('tickets')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('event_id', '=', eventId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Registers until the seats are gone or time is up; checks that no seat was sold twice. */
-async function registrations(
-  label: string,
-  database: Database,
-  eventId: number,
-  register: () => Promise<'issued' | 'full'>,
-): Promise<Figures> {
-  let issued = 0;
-  let refused = 0;
-  const figures = await load(label, async () => {
-    if ((await register()) === 'issued') {
-      issued++;
+  const people = await benchAccounts(database, 200);
+  const plainServer = await startServerProcess('plain');
+  const appServer: ServerProcess = await startServerProcess('app', serverEnv(connection, dir));
+  const rows: Row[] = [];
+  const goals: string[][] = [];
+  try {
+    const plain = (clients: number) => target(plainServer.port, clients);
+    const app = (clients: number) => target(appServer.port, clients);
+    const plainPost = (to: Target) => async () => {
+      const answer = await send(to, 'POST', '/api/v1/tickets/register', registrationBody(1));
+      if (answer.status !== 201) throw new Error(`plain answered ${answer.status}`);
       return true;
+    };
+
+    // Roomy events: limited, with seats to spare, so the seat check runs every time.
+    const roomy: number[] = [];
+    for (let i = 0; i < ROOMY_EVENTS; i++) {
+      roomy.push(await benchEvent(database, people.organizer.id, 1_000_000));
     }
-    refused++;
-    return false;
-  });
-  const stored = await issuedFor(database, eventId);
-  if (stored !== issued || stored > SEATS) {
-    throw new Error(`${label}: ${issued} answered issued, ${stored} stored, ${SEATS} seats`);
-  }
-  figures.done = issued;
-  figures.note = `${issued} issued${refused ? `, sold out, ${refused} refused` : ''}, 0 oversold`;
-  return figures;
-}
+    let mails = 0;
+    const registrationPhase = async (clients: number) => {
+      const run = registering([app(clients)], people.attendeeAuth, roomy);
+      const figures = await closedLoop(clients, SECONDS, run.task);
+      const issued = run.statuses.get(201) ?? 0;
+      mails += issued;
+      const drainMs = await mailsDone(database, mails);
+      const sustained = issued / (figures.seconds + drainMs / 1000);
+      return { figures, issued, drainMs, sustained };
+    };
 
-async function bulkTickets(database: Database, eventId: number, count: number): Promise<string[]> {
-  const now = new Date().toISOString();
-  const secrets: string[] = [];
-  for (let start = 0; start < count; start += 1000) {
-    const rows = Array.from({ length: Math.min(1000, count - start) }, () => {
-      const secret = newQrSecret();
-      secrets.push(secret);
-      return {
-        event_id: eventId,
-        user_id: null,
-        uuid_code: randomUUID(),
-        qr_secret: secret,
-        holder_name: 'Bench Guest',
-        holder_email: 'guest@example.test',
-        price_cents: 0,
-        is_verified: 1,
-        is_cancelled: 0,
-        created_at: now,
-        checked_in_at: null,
-      };
+    const plain50 = await closedLoop(50, SECONDS, plainPost(plain(50)));
+    const reg50 = await registrationPhase(50);
+    rows.push({ what: 'plain POST, 50 clients', figures: plain50, note: '' });
+    rows.push({
+      what: 'register, 50 clients',
+      figures: reg50.figures,
+      note: `${reg50.issued} issued; mails done ${(reg50.drainMs / 1000).toFixed(1)} s after; ${reg50.sustained.toFixed(0)}/s with the mails`,
     });
-    await database.db.insertInto('tickets').values(rows).execute();
-  }
-  return secrets;
-}
+    const ratio50 = perSecond(reg50.figures) / perSecond(plain50);
+    goals.push([name, 'register rate / plain POST rate (50)', ratio50.toFixed(3), '≥ 0.3']);
+    if (name === 'PostgreSQL') {
+      goals.push([
+        name,
+        'registrations/s sustained, mails included',
+        reg50.sustained.toFixed(0),
+        '≥ 3000',
+      ]);
+    }
 
-async function benchDialect(name: string, database: Database, dir: string): Promise<Figures[]> {
-  const { organizer, attendee } = await setUp(database);
-  const config: Config = loadConfig({
-    DATA_DIR: dir,
-    WEB_DIR: path.join(dir, 'none'),
-    JWT_SECRET: 'b'.repeat(40),
-    TICKET_SIGNING_KEY: 't'.repeat(40),
-    SEED_DEMO: '0',
-  });
-  const app = await buildApp(config, database);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/v1`;
-  const bearer = async (user: UserRow) =>
-    `Bearer ${await issueAccessToken(config.jwtSecret, 3600, user)}`;
-  const attendeeAuth = await bearer(attendee);
-  const organizerAuth = await bearer(organizer);
-  const rows: Figures[] = [];
-
-  const httpEvent = await limitedEvent(database, organizer, SEATS);
-  const httpRegistrations = await registrations(
-    `${name} HTTP register`,
-    database,
-    httpEvent,
-    async () => {
-      const res = await fetch(`${base}/tickets/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: attendeeAuth },
-        body: JSON.stringify({
-          event_id: httpEvent,
-          full_name: 'Bench Attendee',
-          email: attendee.email,
-        }),
-      });
-      await res.arrayBuffer();
-      if (res.status === 201) return 'issued';
-      if (res.status === 409) return 'full';
-      throw new Error(`register answered ${res.status}`);
-    },
-  );
-  // The ticket mails (and their PDFs) are made after the answers; say how far behind they were.
-  const answered = performance.now();
-  await app.ctx.mail.drain();
-  httpRegistrations.note += `, mails done ${(performance.now() - answered).toFixed(0)} ms later`;
-  rows.push(httpRegistrations);
-  const rawEvent = await limitedEvent(database, organizer, SEATS);
-  rows.push(
-    await registrations(`${name} transaction alone`, database, rawEvent, async () => {
-      const outcome = await registerTicket(database.db, database.dialect, {
-        eventId: rawEvent,
-        holderName: 'Bench Attendee',
-        holderEmail: attendee.email,
-        inviteToken: null,
-        account: attendee,
-        mail: { queue: app.ctx.mail, lang: 'en', webBase: 'http://127.0.0.1' },
-      });
-      return outcome.ok ? 'issued' : 'full';
-    }),
-  );
-
-  const doorEvent = await limitedEvent(database, organizer, TICKETS * 2);
-  const httpSecrets = await bulkTickets(database, doorEvent, TICKETS);
-  const rawSecrets = await bulkTickets(database, doorEvent, TICKETS);
-  const scans = (secrets: string[], label: string, check: (payload: string) => Promise<string>) =>
-    load(label, async () => {
-      const secret = secrets.pop();
-      if (!secret) return false;
-      const status = await check(signQrPayload(config.ticketSigningKey, secret));
-      if (status !== 'ok') throw new Error(`check-in answered ${status}`);
-      return true;
+    // The same without the ticket mail built in this process after each answer: the mail jobs
+    // take that work over (see server_process.ts).
+    const lean = await startServerProcess('app', {
+      ...serverEnv(connection, dir),
+      BENCH_TICKET_MAIL: 'skip',
     });
-  rows.push(
-    await scans(httpSecrets, `${name} HTTP check-in`, async (payload) => {
-      const res = await fetch(`${base}/checkin/validate`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: organizerAuth },
-        body: JSON.stringify({ qr_payload: payload }),
+    try {
+      const run = registering([target(lean.port, 50)], people.attendeeAuth, roomy);
+      const figures = await closedLoop(50, SECONDS, run.task);
+      rows.push({
+        what: 'register, 50 clients, ticket mail skipped',
+        figures,
+        note: `${run.statuses.get(201) ?? 0} issued`,
       });
-      return ((await res.json()) as { status: string }).status;
-    }),
-  );
-  rows.push(
-    await scans(rawSecrets, `${name} check-in alone`, async (payload) => {
-      const answer = await validateCheckin(database.db, organizer, payload, {
-        signingKey: config.ticketSigningKey,
-        ticketKeys: ticketKeyring(config.ticketEd25519Keys),
-        timeZone: config.timeZone,
-        lang: 'en',
-      });
-      return answer.status;
-    }),
-  );
-  await app.close();
-  return rows;
-}
+      goals.push([
+        name,
+        'same, ticket mail skipped',
+        (perSecond(figures) / perSecond(plain50)).toFixed(3),
+        '≥ 0.3',
+      ]);
+    } finally {
+      await lean.stop();
+    }
 
-function print(rows: Figures[]) {
-  const pct = (sorted: number[], p: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-  console.log(
-    `\n${CONCURRENCY} concurrent callers, at most ${SECONDS} s per phase, ${SEATS} seats per registration phase`,
-  );
-  console.log(
-    'what'.padEnd(32),
-    'per s'.padStart(8),
-    'p50 ms'.padStart(8),
-    'p99 ms'.padStart(8),
-    ' notes',
-  );
-  for (const r of rows) {
-    const sorted = [...r.latencies].sort((a, b) => a - b);
-    console.log(
-      r.label.padEnd(32),
-      (r.done / r.seconds).toFixed(0).padStart(8),
-      pct(sorted, 50).toFixed(2).padStart(8),
-      pct(sorted, 99).toFixed(2).padStart(8),
-      ` ${r.note ?? ''}`,
-    );
+    const plain200 = await closedLoop(200, SECONDS, plainPost(plain(200)));
+    const reg200 = await registrationPhase(200);
+    rows.push({ what: 'plain POST, 200 clients', figures: plain200, note: '' });
+    rows.push({
+      what: 'register, 200 clients',
+      figures: reg200.figures,
+      note: `${reg200.issued} issued`,
+    });
+    const p99ratio = percentile(reg200.figures.latencies, 99) / percentile(plain200.latencies, 99);
+    goals.push([name, 'register p99 / plain POST p99 (200)', p99ratio.toFixed(2), '≤ 10']);
+
+    // The rush: 1,000 clients at once for 100 seats, each trying until it is told "full".
+    const rush = await benchEvent(database, people.organizer.id, 100);
+    const rushTarget = app(1000);
+    const rushRun = registering([rushTarget], people.attendeeAuth, [rush]);
+    const rushFigures = await closedLoop(1000, Math.max(SECONDS, 10), rushRun.task);
+    const stored = await countTickets(database, [rush]);
+    const answered = rushRun.statuses.get(201) ?? 0;
+    mails += answered;
+    await mailsDone(database, mails);
+    rows.push({
+      what: 'register, 1,000 clients, 100 seats',
+      figures: rushFigures,
+      note: `${answered} answered issued, ${stored} stored`,
+    });
+    goals.push([
+      name,
+      'tickets over 100 seats (1,000 clients)',
+      String(Math.max(0, stored - 100) + Math.abs(stored - answered)),
+      '= 0',
+    ]);
+
+    // Check-ins at a fixed rate: every scan a first scan of a distinct ticket.
+    const door = await benchEvent(database, people.organizer.id, null);
+    const secrets = await bulkTickets(database, door, Math.ceil(SCAN_RATE * SECONDS * 1.1));
+    const plainAt = await openLoop(200, SCAN_RATE, SECONDS, async () => {
+      await send(plain(200), 'POST', '/api/v1/checkin/validate', { qr_payload: 'x'.repeat(120) });
+    });
+    const scanTarget = app(200);
+    const scansAt = await openLoop(200, SCAN_RATE, SECONDS, async (_, index) => {
+      const answer = await send(
+        scanTarget,
+        'POST',
+        '/api/v1/checkin/validate',
+        { qr_payload: signQrPayload(people.signingKey, secrets[index]) },
+        { authorization: people.organizerAuth },
+      );
+      const status = (JSON.parse(answer.body) as { status?: string }).status;
+      if (status !== 'ok') throw new Error(`check-in answered ${answer.status} ${answer.body}`);
+    });
+    rows.push({ what: `plain POST at ${SCAN_RATE}/s, 200 clients`, figures: plainAt, note: '' });
+    rows.push({ what: `check-in at ${SCAN_RATE}/s, 200 scanners`, figures: scansAt, note: '' });
+    const scanRatio = percentile(scansAt.latencies, 99) / percentile(plainAt.latencies, 99);
+    goals.push([name, `check-in p99 / plain p99 (${SCAN_RATE}/s)`, scanRatio.toFixed(2), '≤ 3']);
+  } finally {
+    await appServer.stop();
+    await plainServer.stop();
   }
-  for (let i = 0; i + 1 < rows.length; i += 2) {
-    const ratio = (rows[i].done / rows[i].seconds / (rows[i + 1].done / rows[i + 1].seconds)) * 100;
-    console.log(`${rows[i].label}: ${ratio.toFixed(0)}% of the rate without HTTP`);
-  }
-  console.log(
-    '(An HTTP registration also queues its ticket mail, whose PDF is made after the answer.)',
+
+  console.log(`\n${name}: ${SECONDS} s per phase`);
+  table(
+    ['what', 'per s', 'p50 ms', 'p99 ms', 'notes'],
+    rows.map((r) => [
+      r.what,
+      perSecond(r.figures),
+      percentile(r.figures.latencies, 50),
+      percentile(r.figures.latencies, 99),
+      r.note,
+    ]),
   );
+  return goals;
 }
 
 async function main() {
-  const rows = await onEachDatabase('tessalune-bench-tickets-', benchDialect);
-  print(rows);
+  const goals = await onEachDatabase('tessalune-bench-tickets-', benchDialect);
+  console.log('\nGoals (each against its reference in the same run)');
+  table(
+    ['database', 'figure', 'value', 'goal', ''],
+    goals.map(([db, what, value, goal]) => {
+      const limit = Number(goal.replace(/[^\d.]/g, ''));
+      const atMost = !goal.startsWith('≥');
+      const ok = goal.startsWith('=')
+        ? Number(value) === limit
+          ? 'ok'
+          : 'MISSED'
+        : verdict(Number(value), limit, atMost);
+      return [db, what, value, goal, ok];
+    }),
+  );
 }
 
 main().catch((error) => {

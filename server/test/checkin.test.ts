@@ -167,9 +167,20 @@ describe.each(dialects)('check-in on %s', (dialect) => {
     const ticket = await issueTicket(s, attendee, eventId);
     await setSetting(s, 'require_premium_to_use_qr', 'true');
     try {
-      const refused = await scan(s, organizer, ticket.qr_payload);
-      expect(refused.statusCode).toBe(403);
-      expect(refused.json().detail).toMatch(/premium/i);
+      // Whatever the code (genuine, forged, signed but unknown), a free account learns nothing.
+      const before = await s.database.db.selectFrom('checkin_scans').select('id').execute();
+      for (const payload of [
+        ticket.qr_payload,
+        ticket.qr_payload.slice(0, -3),
+        signQrPayload(s.config.ticketSigningKey, randomBytes(16).toString('hex')),
+      ]) {
+        const refused = await scan(s, organizer, payload);
+        expect(refused.statusCode, payload).toBe(403);
+        expect(refused.json().detail).toMatch(/premium/i);
+      }
+      const after = await s.database.db.selectFrom('checkin_scans').select('id').execute();
+      expect(after).toHaveLength(before.length);
+      expect((await scan(s, admin, ticket.qr_payload.slice(0, -3))).json().status).toBe('invalid');
       await s.database.db
         .updateTable('users')
         .set({ plan: 'premium' })

@@ -3,6 +3,7 @@ import type { Database } from './database.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { ticketsMigration } from './migrations/002_tickets.js';
 import { mailJobsMigration } from './migrations/003_mail_jobs.js';
+import { countersMigration } from './migrations/004_counters.js';
 import { doorMigration } from './migrations/006_door.js';
 import { ordersMigration } from './migrations/007_orders.js';
 
@@ -13,6 +14,7 @@ function provider(database: Database): MigrationProvider {
         '001_initial': initialMigration(database.dialect),
         '002_tickets': ticketsMigration(database.dialect),
         '003_mail_jobs': mailJobsMigration(database.dialect),
+        '004_counters': countersMigration(database.dialect),
         '006_door': doorMigration(database.dialect),
         '007_orders': ordersMigration(database.dialect),
       };
@@ -31,4 +33,15 @@ export async function migrateToLatest(database: Database): Promise<void> {
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/** Runs the migrations up to and including `name` (tests of a later migration's data step). */
+export async function migrateUpTo(database: Database, name: string): Promise<void> {
+  const migrator = new Migrator({
+    db: database.db as unknown as Kysely<unknown>,
+    provider: provider(database),
+    ...(database.schema ? { migrationTableSchema: database.schema } : {}),
+  });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw new Error(`Database migration to ${name} failed: ${String(error)}`);
 }

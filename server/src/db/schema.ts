@@ -60,6 +60,10 @@ export interface EventsTable {
   online_url: string | null;
   created_at: Instant;
   updated_at: Instant;
+  /** Tickets not cancelled (the seats taken), kept by triggers. */
+  ticket_count: Generated<number>;
+  /** Kept by triggers. */
+  like_count: Generated<number>;
 }
 
 export interface EventCategoriesTable {

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { createAccount } from '../services/accounts.js';
 import { newInviteToken, slugify } from '../services/events.js';
+import { eventSearchText } from '../services/search_text.js';
 import { nowIso } from '../time.js';
 import { storeDemoAvatar, storeDemoPicture } from './demo_pictures.js';
 import type { Schema } from './schema.js';
@@ -285,10 +286,11 @@ export async function seedDemo(
         slug: slugify(e.name),
         description: e.description,
         summary: null,
-        search_text: [e.name, e.description, e.location?.[0]]
-          .filter(Boolean)
-          .join('\n')
-          .toLowerCase(),
+        search_text: eventSearchText({
+          name: e.name,
+          description: e.description,
+          location_name: e.location?.[0] ?? null,
+        }),
         start_at: start.toISOString(),
         end_at: end.toISOString(),
         location_name: e.location?.[0] ?? (e.online ? 'Online' : null),

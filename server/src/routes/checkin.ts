@@ -10,7 +10,7 @@ import { parse } from './validation.js';
 const checkinBody = z.object({ qr_payload: z.string().max(2000) });
 
 export default async function checkinRoutes(app: FastifyInstance) {
-  const { config, db } = app.ctx;
+  const { config, db, dialect } = app.ctx;
 
   app.post('/checkin/validate', async (request) => {
     const { qr_payload } = parse(checkinBody, request.body);
@@ -20,6 +20,7 @@ export default async function checkinRoutes(app: FastifyInstance) {
       ticketKeys: ticketKeyring(config.ticketEd25519Keys),
       timeZone: config.timeZone,
       lang: requestLang(request),
+      dialect,
     });
   });
 }

@@ -44,6 +44,7 @@ export default async function eventRoutes(app: FastifyInstance) {
     const query = parse(listQuery, request.query);
     const page = await listPublicEvents(
       db,
+      dialect,
       {
         page: query.page,
         perPage: query.per_page,

@@ -27,6 +27,7 @@ export async function staffCheckin(
     ticketKeys: ticketKeyring(config.ticketEd25519Keys),
     timeZone: config.timeZone,
     lang: requestLang(request),
+    dialect: request.server.ctx.dialect,
     eventId: event.id,
   });
 }

@@ -198,7 +198,7 @@ export async function listAllEvents(
   }
   const [rows, total] = await Promise.all([
     base
-      .select((eb) => [
+      .select([
         'e.id',
         'e.name',
         'e.slug',
@@ -209,12 +209,7 @@ export async function listAllEvents(
         'e.created_at',
         'o.email as organizer_email',
         'o.full_name as organizer_name',
-        eb
-          .selectFrom('tickets as t')
-          .select((s) => s.fn.countAll<number>().as('n'))
-          .whereRef('t.event_id', '=', 'e.id')
-          .where('t.is_cancelled', '=', 0)
-          .as('ticket_count'),
+        'e.ticket_count',
       ])
       .orderBy('e.created_at', 'desc')
       .orderBy('e.id', 'desc')
@@ -234,7 +229,7 @@ export async function listAllEvents(
       organizer_id: r.organizer_id,
       organizer_email: r.organizer_email,
       organizer_name: r.organizer_name,
-      ticket_count: Number(r.ticket_count ?? 0),
+      ticket_count: r.ticket_count,
       created_at: toIso(r.created_at),
     })),
     total: Number(total.n),

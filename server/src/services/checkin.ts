@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/database.js';
 import type { Schema, UserRow } from '../db/schema.js';
 import { forbidden } from '../errors.js';
 import { nowIso, toIso } from '../time.js';
+import { claimCheckin } from './checkin_claim.js';
 import { mayManage } from './event_queries.js';
 import { requirePremiumFeature } from './feature_gates.js';
 import { shortDateTime, type Lang } from './pdf_common.js';
@@ -52,8 +54,8 @@ const okText = (lang: Lang, name: string) =>
 
 /**
  * Validates one scanned code for `scanner`. The signature is checked before any look-up; the
- * check-in itself is one conditional update, so of simultaneous scans of a ticket exactly one
- * wins. Every scan is recorded, whatever its outcome.
+ * check-in itself is one conditional update written with its log row, so of simultaneous scans
+ * of a ticket exactly one wins. Every scan is recorded, whatever its outcome.
  */
 export async function validateCheckin(
   db: Kysely<Schema>,
@@ -64,16 +66,19 @@ export async function validateCheckin(
     ticketKeys: TicketKeyring;
     timeZone: string;
     lang: Lang;
+    dialect: Dialect;
     /** Door staff scan for one event only. */
     eventId?: number;
   },
 ): Promise<CheckinAnswer> {
-  await requirePremiumFeature(
-    db,
-    scanner,
-    'require_premium_to_use_qr',
-    'A premium plan is required to use the QR check-in',
-  );
+  const gate = (setting?: string | null) =>
+    requirePremiumFeature(
+      db,
+      scanner,
+      'require_premium_to_use_qr',
+      'A premium plan is required to use the QR check-in',
+      setting,
+    );
   const { lang } = options;
   const record = (result: string, ticketId: number | null, eventId: number | null) =>
     db
@@ -96,21 +101,34 @@ export async function validateCheckin(
     return { status, message: texts[status][lang], data };
   };
 
-  const code = readTicketCode({ hmacKey: options.signingKey, ring: options.ticketKeys }, payload);
-  if (code === null) return refuse('invalid', null, null);
+  const code = readTicketCode(
+    { hmacKey: options.signingKey, ring: options.ticketKeys },
+    payload.trim(),
+  );
+  if (code === null) {
+    await gate();
+    return refuse('invalid', null, null);
+  }
 
+  // The premium gate's setting comes with the ticket, in the same query.
   const ticket = await db
     .selectFrom('tickets as t')
     .innerJoin('events as e', 'e.id', 't.event_id')
-    .select([
+    .select((eb) => [
       't.id',
       't.event_id',
       't.holder_name',
       't.is_cancelled',
       't.is_verified',
       't.qr_secret',
+      't.checked_in_at',
       'e.organizer_id',
       'e.name as event_name',
+      eb
+        .selectFrom('settings')
+        .select('value')
+        .where('key', '=', 'require_premium_to_use_qr')
+        .as('qr_gate'),
     ])
     .where(
       code.version === 1 ? 't.qr_secret' : 't.id',
@@ -118,6 +136,7 @@ export async function validateCheckin(
       code.version === 1 ? code.secret : code.ticketId,
     )
     .executeTakeFirst();
+  await gate(ticket ? (ticket.qr_gate ?? 'false') : undefined);
   if (!ticket || !codeMatches(code, ticket)) return refuse('not_found', null, null);
   if (options.eventId !== undefined && ticket.event_id !== options.eventId) {
     return refuse('other_event', ticket.id, ticket.event_id);
@@ -135,16 +154,15 @@ export async function validateCheckin(
   if (ticket.is_verified !== 1) return refuse('unverified', ticket.id, ticket.event_id, about);
 
   const now = nowIso();
-  const claimed = await db
-    .updateTable('tickets')
-    .set({ checked_in_at: now })
-    .where('id', '=', ticket.id)
-    .where('checked_in_at', 'is', null)
-    .where('is_cancelled', '=', 0)
-    .where('is_verified', '=', 1)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) === 1) {
-    await record('ok', ticket.id, ticket.event_id);
+  if (
+    ticket.checked_in_at === null &&
+    (await claimCheckin(db, options.dialect, {
+      ticketId: ticket.id,
+      eventId: ticket.event_id,
+      scannerId: scanner.id,
+      at: now,
+    }))
+  ) {
     return {
       status: 'ok',
       message: okText(lang, ticket.holder_name),
@@ -152,11 +170,15 @@ export async function validateCheckin(
     };
   }
 
-  const current = await db
-    .selectFrom('tickets')
-    .select(['checked_in_at', 'is_cancelled'])
-    .where('id', '=', ticket.id)
-    .executeTakeFirst();
+  // Checked in before this scan, or by a simultaneous one that won the claim.
+  const current =
+    ticket.checked_in_at !== null
+      ? { checked_in_at: ticket.checked_in_at, is_cancelled: 0 }
+      : await db
+          .selectFrom('tickets')
+          .select(['checked_in_at', 'is_cancelled'])
+          .where('id', '=', ticket.id)
+          .executeTakeFirst();
   if (!current || current.is_cancelled === 1 || current.checked_in_at === null) {
     return refuse(current ? 'cancelled' : 'not_found', ticket.id, ticket.event_id, about);
   }

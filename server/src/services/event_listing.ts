@@ -1,4 +1,5 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import type { Dialect } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import { nowIso } from '../time.js';
 import {
@@ -8,6 +9,7 @@ import {
   type Output,
   type Viewer,
 } from './event_queries.js';
+import { indexedTerm, searchTerms } from './search_text.js';
 
 export interface PublicListQuery {
   page: number;
@@ -27,24 +29,54 @@ export interface EventPage {
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+const containing = (term: string) =>
+  sql<SqlBool>`e.search_text like ${`%${escapeLike(term)}%`} escape '\\'`;
+
+/**
+ * Every term must occur in the event's folded search text. SQLite looks the long terms up in
+ * its FTS5 trigram index (a quoted term is a substring match there); PostgreSQL's LIKE uses the
+ * pg_trgm index by itself. Terms under three characters are beyond a trigram index: matched by
+ * LIKE on the rows the other conditions leave.
+ */
+function textConditions(
+  dialect: Dialect,
+  terms: string[],
+): { condition: Expression<SqlBool>; fullText?: true }[] {
+  if (dialect === 'postgres') return terms.map((t) => ({ condition: containing(t) }));
+  const indexed = terms.filter(indexedTerm);
+  const conditions: { condition: Expression<SqlBool>; fullText?: true }[] = terms
+    .filter((t) => !indexedTerm(t))
+    .map((t) => ({ condition: containing(t) }));
+  if (indexed.length > 0) {
+    const match = indexed.map((t) => `"${t.replace(/"/g, '""')}"`).join(' AND ');
+    conditions.push({
+      condition: sql<SqlBool>`e.id in (select rowid from events_fts where events_fts match ${match})`,
+      fullText: true,
+    });
+  }
+  return conditions;
+}
 
 /** Published public events matching the filters, one page of them. */
 export async function listPublicEvents(
   db: Kysely<Schema>,
+  dialect: Dialect,
   query: PublicListQuery,
   viewer: Viewer | null,
   out: Output,
 ): Promise<EventPage> {
   const now = nowIso();
-  const pattern = query.q === null ? null : `%${escapeLike(query.q.toLowerCase())}%`;
+  const terms = query.q === null ? [] : searchTerms(query.q);
 
-  const filtered = selectEvents(db, viewer?.id ?? null).where((eb) => {
-    const conditions: Expression<SqlBool>[] = [
-      eb('e.is_published', '=', 1),
-      eb('e.is_public', '=', 1),
-    ];
+  const text = query.q === null ? [] : textConditions(dialect, terms);
+  const filtered = selectEvents(db).where((eb) => {
+    const conditions: Expression<SqlBool>[] = text.some((t) => t.fullText)
+      ? // The unary plus keeps SQLite from walking the listing index over every published event:
+        // the few rows the text index found are looked up by id instead.
+        [sql<SqlBool>`+e.is_published = 1`, sql<SqlBool>`+e.is_public = 1`]
+      : [eb('e.is_published', '=', 1), eb('e.is_public', '=', 1)];
     if (query.upcoming) conditions.push(eb(eb.fn.coalesce('e.end_at', 'e.start_at'), '>=', now));
-    if (pattern !== null) conditions.push(sql<boolean>`e.search_text like ${pattern} escape '\\'`);
+    conditions.push(...text.map((t) => t.condition));
     if (query.isFree)
       conditions.push(eb.or([eb('e.is_paid', '=', 0), eb('e.price_cents', '=', 0)]));
     if (query.isOnline) conditions.push(eb('e.is_online', '=', 1));
@@ -66,8 +98,8 @@ export async function listPublicEvents(
   let ordered = filtered;
   if (query.sort === 'popular') {
     ordered = ordered
-      .orderBy('like_count', 'desc')
-      .orderBy('ticket_count', 'desc')
+      .orderBy('e.like_count', 'desc')
+      .orderBy('e.ticket_count', 'desc')
       .orderBy('e.start_at', 'asc');
   } else if (query.sort === 'recent') {
     ordered = ordered.orderBy('e.created_at', 'desc');
@@ -99,7 +131,7 @@ export async function listOwnEvents(
   paging: PageQuery,
   out: Output,
 ) {
-  const rows = await selectEvents(db, viewer.id)
+  const rows = await selectEvents(db)
     .where('e.organizer_id', '=', viewer.id)
     .orderBy('e.start_at', 'desc')
     .orderBy('e.id', 'desc')
@@ -116,7 +148,7 @@ export async function listLikedEvents(
   paging: PageQuery,
   out: Output,
 ) {
-  const rows = await selectEvents(db, viewer.id)
+  const rows = await selectEvents(db)
     .innerJoin('likes as mine', (join) =>
       join.onRef('mine.event_id', '=', 'e.id').on('mine.user_id', '=', viewer.id),
     )
@@ -136,7 +168,7 @@ export async function listAttendingEvents(
   paging: PageQuery,
   out: Output,
 ) {
-  const rows = await selectEvents(db, viewer.id)
+  const rows = await selectEvents(db)
     .where((eb) =>
       eb.exists(
         eb

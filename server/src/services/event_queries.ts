@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import { formatEventTime, toDate, toIso } from '../time.js';
 import { sameSecret } from './constant_time.js';
@@ -8,8 +8,12 @@ export interface Viewer {
   role: string;
 }
 
-/** Events with their organizer and counts; one query for any number of rows. */
-export function selectEvents(db: Kysely<Schema>, viewerId: number | null) {
+/**
+ * Events with their organizer. The ticket and like counts are columns of the event row (kept by
+ * triggers); what depends on the viewer or is counted (liked, checked in) is read per page by
+ * `toEventJson`, after the list is cut to its page.
+ */
+export function selectEvents(db: Kysely<Schema>) {
   return db
     .selectFrom('events as e')
     .innerJoin('users as o', 'o.id', 'e.organizer_id')
@@ -17,19 +21,6 @@ export function selectEvents(db: Kysely<Schema>, viewerId: number | null) {
     .select((eb) => [
       'o.full_name as organizer_name',
       'o.avatar_url as organizer_avatar',
-      eb
-        .selectFrom('tickets as t')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .whereRef('t.event_id', '=', 'e.id')
-        .where('t.is_cancelled', '=', 0)
-        .as('ticket_count'),
-      eb
-        .selectFrom('tickets as t')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .whereRef('t.event_id', '=', 'e.id')
-        .where('t.is_cancelled', '=', 0)
-        .where('t.checked_in_at', 'is not', null)
-        .as('checkin_count'),
       // Seats held by orders awaiting payment are not left either.
       eb
         .selectFrom('orders as h')
@@ -38,19 +29,6 @@ export function selectEvents(db: Kysely<Schema>, viewerId: number | null) {
         .where('h.status', '=', 'awaiting_payment')
         .where('h.expires_at', '>', new Date().toISOString())
         .as('held_count'),
-      eb
-        .selectFrom('likes as l')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .whereRef('l.event_id', '=', 'e.id')
-        .as('like_count'),
-      viewerId === null
-        ? sql<number>`0`.as('liked_by_viewer')
-        : eb
-            .selectFrom('likes as l')
-            .select((s) => s.fn.countAll<number>().as('n'))
-            .whereRef('l.event_id', '=', 'e.id')
-            .where('l.user_id', '=', viewerId)
-            .as('liked_by_viewer'),
     ]);
 }
 
@@ -86,6 +64,34 @@ export async function categoriesOf(
   return byEvent;
 }
 
+/** Of `eventIds`, how many tickets were checked in per event, and which the viewer liked. */
+async function pageFigures(db: Kysely<Schema>, eventIds: number[], viewerId: number | null) {
+  const checkins = new Map<number, number>();
+  const liked = new Set<number>();
+  if (eventIds.length === 0) return { checkins, liked };
+  const [counted, likes] = await Promise.all([
+    db
+      .selectFrom('tickets')
+      .select((eb) => ['event_id', eb.fn.countAll<number>().as('n')])
+      .where('event_id', 'in', eventIds)
+      .where('is_cancelled', '=', 0)
+      .where('checked_in_at', 'is not', null)
+      .groupBy('event_id')
+      .execute(),
+    viewerId === null
+      ? []
+      : db
+          .selectFrom('likes')
+          .select('event_id')
+          .where('user_id', '=', viewerId)
+          .where('event_id', 'in', eventIds)
+          .execute(),
+  ]);
+  for (const row of counted) checkins.set(row.event_id, Number(row.n));
+  for (const row of likes) liked.add(row.event_id);
+  return { checkins, liked };
+}
+
 /** How event JSON is written for this caller's request. */
 export interface Output {
   timeZone: string;
@@ -111,10 +117,10 @@ export function mayManage(viewer: Viewer | null, organizerId: number): boolean {
 /** The event as the app decodes it. */
 export function eventJson(
   row: EventListRow,
-  categories: CategoryJson[],
+  page: { categories: CategoryJson[]; checkinCount: number; liked: boolean },
   options: SerializeOptions,
 ) {
-  const ticketCount = Number(row.ticket_count ?? 0);
+  const ticketCount = row.ticket_count;
   const showInvite =
     row.invite_token !== null &&
     (mayManage(options.viewer, row.organizer_id) ||
@@ -140,9 +146,9 @@ export function eventJson(
     organizer_name: row.organizer_name,
     organizer_avatar: absolute(row.organizer_avatar, options.origin),
     ticket_count: ticketCount,
-    checkin_count: Number(row.checkin_count ?? 0),
-    like_count: Number(row.like_count ?? 0),
-    is_liked: Number(row.liked_by_viewer ?? 0) > 0,
+    checkin_count: page.checkinCount,
+    like_count: row.like_count,
+    is_liked: page.liked,
     max_attendees: row.max_attendees,
     spots_left:
       row.max_attendees === null
@@ -152,7 +158,7 @@ export function eventJson(
     online_url: row.online_url,
     is_public: row.is_public === 1,
     invite_token: showInvite ? row.invite_token : null,
-    categories,
+    categories: page.categories,
     created_at: toIso(row.created_at),
   };
 }
@@ -164,9 +170,20 @@ export async function toEventJson(
   rows: EventListRow[],
   options: SerializeOptions,
 ): Promise<EventJson[]> {
-  const categories = await categoriesOf(
-    db,
-    rows.map((r) => r.id),
+  const ids = rows.map((r) => r.id);
+  const [categories, { checkins, liked }] = await Promise.all([
+    categoriesOf(db, ids),
+    pageFigures(db, ids, options.viewer?.id ?? null),
+  ]);
+  return rows.map((row) =>
+    eventJson(
+      row,
+      {
+        categories: categories.get(row.id) ?? [],
+        checkinCount: checkins.get(row.id) ?? 0,
+        liked: liked.has(row.id),
+      },
+      options,
+    ),
   );
-  return rows.map((row) => eventJson(row, categories.get(row.id) ?? [], options));
 }

@@ -14,6 +14,7 @@ import {
   type Output,
   type Viewer,
 } from './event_queries.js';
+import { eventSearchText } from './search_text.js';
 import { seatsTaken } from './seats.js';
 import { settingIsOn } from './settings.js';
 import { writeTransaction } from './transactions.js';
@@ -53,12 +54,6 @@ export function slugify(name: string): string {
     .replace(/-+$/, '');
   return base || 'event';
 }
-
-const searchText = (e: {
-  name: string;
-  description: string | null;
-  location_name: string | null;
-}) => [e.name, e.description, e.location_name].filter(Boolean).join('\n').toLowerCase();
 
 async function assertCategoriesExist(db: Kysely<Schema> | Transaction<Schema>, ids: number[]) {
   if (ids.length === 0) return;
@@ -126,7 +121,7 @@ export async function createEvent(
             ...row,
             organizer_id: viewer.id,
             slug,
-            search_text: searchText(row),
+            search_text: eventSearchText(row),
             start_at: row.start_at.toISOString(),
             end_at: row.end_at?.toISOString() ?? null,
             image_url: fields.image_url ?? null,
@@ -209,7 +204,7 @@ export async function updateEvent(
     end_at: merged.end_at?.toISOString() ?? null,
     lat: merged.lat,
     lng: merged.lng,
-    search_text: searchText(merged),
+    search_text: eventSearchText(merged),
     is_paid: isPaid ? 1 : 0,
     price_cents: isPaid ? (fields.price_cents ?? current.price_cents) : 0,
     is_public: isPublic ? 1 : 0,
@@ -295,7 +290,7 @@ export async function getEvent(
   invite: string | null,
   out: Output,
 ): Promise<EventJson> {
-  let query = selectEvents(db, viewer?.id ?? null);
+  let query = selectEvents(db);
   query =
     key.id !== undefined
       ? query.where('e.id', '=', key.id)

@@ -10,13 +10,19 @@ export function isAdministrator(user: Pick<UserRow, 'role' | 'is_superadmin'>): 
 
 export type PremiumSetting = 'require_premium_to_use_qr' | 'require_premium_for_stats';
 
-/** Refuses a free account a feature that the administrators reserved to premium plans. */
+/**
+ * Refuses a free account a feature that the administrators reserved to premium plans. `value` is
+ * the setting's stored text when the caller read it already; otherwise it is read here.
+ */
 export async function requirePremiumFeature(
   db: Kysely<Schema>,
   user: UserRow,
   setting: PremiumSetting,
   why: string,
+  value?: string | null,
 ): Promise<void> {
   if (isAdministrator(user) || isPremium(user)) return;
-  if (await settingIsOn(db, setting)) throw forbidden(why);
+  const on =
+    value === undefined || value === null ? await settingIsOn(db, setting) : value === 'true';
+  if (on) throw forbidden(why);
 }

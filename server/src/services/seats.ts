@@ -1,9 +1,14 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 
+/** Orders awaiting payment hold a seat until they expire. */
+export const liveHoldsSql = `select count(*) as n from orders
+  where event_id = ? and status = 'awaiting_payment' and expires_at > ?`;
+
 /**
- * Seats an event has given away: tickets not cancelled, plus the seats held by orders still
- * waiting for their payment. Callers hold the event's lock (see writeTransaction).
+ * Seats an event has given away: tickets not cancelled (the event's ticket_count), plus the
+ * seats held by orders still waiting for their payment. Callers hold the event's lock (see
+ * writeTransaction).
  */
 export async function seatsTaken(
   trx: Kysely<Schema>,
@@ -11,13 +16,9 @@ export async function seatsTaken(
   now: string,
 ): Promise<number> {
   const row = await trx
-    .selectNoFrom((eb) => [
-      eb
-        .selectFrom('tickets')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .where('event_id', '=', eventId)
-        .where('is_cancelled', '=', 0)
-        .as('tickets'),
+    .selectFrom('events')
+    .select((eb) => [
+      'ticket_count',
       eb
         .selectFrom('orders')
         .select((s) => s.fn.countAll<number>().as('n'))
@@ -26,6 +27,7 @@ export async function seatsTaken(
         .where('expires_at', '>', now)
         .as('holds'),
     ])
-    .executeTakeFirstOrThrow();
-  return Number(row.tickets ?? 0) + Number(row.holds ?? 0);
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  return row ? Number(row.ticket_count) + Number(row.holds ?? 0) : 0;
 }

@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { Dialect } from '../db/database.js';
-import type { EventRow, Schema, TicketRow } from '../db/schema.js';
+import type { EventRow, MailJobsTable, Schema, TicketRow } from '../db/schema.js';
 import { formatEventTime, nowIso, toDate, toIso } from '../time.js';
 import type { MailQueue } from '../jobs/mail_jobs.js';
 import { mayManage, type Viewer } from './event_queries.js';
 import type { Lang } from './pdf_common.js';
 import { sameSecret } from './constant_time.js';
 import { newQrSecret } from './qr_payload.js';
+import { registerOnSqlite } from './registration_sqlite.js';
 import { seatsTaken } from './seats.js';
 import { signTicketCode } from './ticket_code.js';
 import type { TicketKeyring } from './ticket_keys.js';
@@ -70,29 +71,35 @@ export async function mayRegister(
 
 /** Guest tickets whose link expired unconfirmed never became valid; they give their seat back. */
 async function dropExpiredGuestTickets(trx: Kysely<Schema>, eventId: number, now: string) {
-  await trx
+  const dropped = await trx
     .deleteFrom('tickets')
     .where('event_id', '=', eventId)
     .where('is_verified', '=', 0)
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('guest_verifications')
-        .select('ticket_id')
-        .where('used_at', 'is', null)
-        .where('expires_at', '<', now),
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('guest_verifications as g')
+          .select('g.id')
+          .whereRef('g.ticket_id', '=', 'tickets.id')
+          .where('g.used_at', 'is', null)
+          .where('g.expires_at', '<', now),
+      ),
     )
-    .execute();
+    .executeTakeFirst();
+  return Number(dropped.numDeletedRows);
 }
 
 /**
  * Issues one ticket if the event takes it. The seat count and the insert share one locked
- * transaction, so simultaneous registrations never issue more tickets than max_attendees.
+ * transaction, so simultaneous registrations never issue more tickets than max_attendees. The
+ * seats taken are the event's ticket_count, read under the event's row lock (PostgreSQL) or in a
+ * synchronous BEGIN IMMEDIATE transaction (SQLite, registration_sqlite.ts).
  */
 export async function registerTicket(
   db: Kysely<Schema>,
   dialect: Dialect,
   registration: Registration,
 ): Promise<RegistrationOutcome> {
+  if (dialect === 'sqlite') return registerOnSqlite(db, registration);
   return writeTransaction(db, dialect, async (trx) => {
     const now = nowIso();
     const lookup = trx.selectFrom('events').selectAll().where('id', '=', registration.eventId);
@@ -150,7 +157,9 @@ export async function registerTicket(
         })
         .execute();
     }
-    await queueRegistrationMail(trx, registration.mail, ticket);
+    // Further writes that belong to the registration go here: they commit or roll back with it.
+    const mailJob = registrationMailRow(registration.mail, ticket);
+    if (mailJob) await trx.insertInto('mail_jobs').values(mailJob).execute();
     return { ok: true, ticket, event };
   });
 }
@@ -159,15 +168,14 @@ export async function registerTicket(
  * The mail a new ticket causes, written in the ticket's own transaction so that neither exists
  * without the other: the ticket itself, or for a guest the link that confirms it.
  */
-async function queueRegistrationMail(
-  trx: Kysely<Schema>,
+export function registrationMailRow(
   mail: RegistrationMail | null,
   ticket: TicketRow,
-): Promise<void> {
-  if (!mail) return;
+): Insertable<MailJobsTable> | null {
+  if (!mail) return null;
   const guest = mail.guestConfirmation;
   if (guest) {
-    await mail.queue.enqueue(trx, {
+    return mail.queue.row({
       kind: 'guest_confirmation',
       to: ticket.holder_email,
       lang: mail.lang,
@@ -179,9 +187,8 @@ async function queueRegistrationMail(
       },
       secret: { token: guest.token },
     });
-    return;
   }
-  await mail.queue.enqueue(trx, {
+  return mail.queue.row({
     kind: 'ticket',
     to: ticket.holder_email,
     lang: mail.lang,

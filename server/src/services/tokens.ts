@@ -37,11 +37,28 @@ function verifyKey(secret: Uint8Array): Promise<CryptoKey> {
   return key;
 }
 
+// An app sends the same token with every request, and checking its signature was the costliest
+// step of a short request: tokens that verified are remembered, by their exact text, until they
+// expire. Only valid tokens are kept, and a session ended since is still refused by the caller's
+// token_version, which every request reads.
+const verifiedLimit = 10_000;
+const verified = new WeakMap<Uint8Array, Map<string, AccessClaims & { expiresAt: number }>>();
+
 /** The claims of a valid token, or null for anything expired, altered, unsigned or malformed. */
 export async function readAccessToken(
   secret: Uint8Array,
   token: string,
 ): Promise<AccessClaims | null> {
+  let known = verified.get(secret);
+  if (!known) {
+    known = new Map();
+    verified.set(secret, known);
+  }
+  const hit = known.get(token);
+  if (hit) {
+    if (hit.expiresAt > Date.now()) return { userId: hit.userId, tokenVersion: hit.tokenVersion };
+    known.delete(token);
+  }
   try {
     const { payload } = await jwtVerify(token, await verifyKey(secret), {
       algorithms: ['HS256'],
@@ -50,6 +67,9 @@ export async function readAccessToken(
     const userId = Number(payload.sub);
     const tokenVersion = typeof payload.sv === 'number' ? payload.sv : 0;
     if (!Number.isSafeInteger(userId) || userId <= 0) return null;
+    // The oldest entry makes room (a Map iterates in insertion order).
+    if (known.size >= verifiedLimit) known.delete(known.keys().next().value!);
+    known.set(token, { userId, tokenVersion, expiresAt: payload.exp! * 1000 });
     return { userId, tokenVersion };
   } catch {
     return null;

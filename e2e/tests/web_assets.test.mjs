@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+
+import { openWithConsent, suite } from '../harness.mjs';
+
+const { journey } = suite();
+
+/** Every response of the page, with when its request left and when it finished. */
+function recordTraffic(page) {
+  const seen = [];
+  const byRequest = new Map();
+  page.on('request', (request) => {
+    const entry = { url: request.url(), type: request.resourceType(), sentAt: performance.now() };
+    byRequest.set(request, entry);
+    seen.push(entry);
+  });
+  page.on('requestfinished', async (request) => {
+    const entry = byRequest.get(request);
+    entry.finishedAt = performance.now();
+    const response = await request.response();
+    entry.headers = response ? await response.allHeaders() : {};
+    entry.body = response ? await response.body().catch(() => null) : null;
+  });
+  return seen;
+}
+
+journey(
+  'the first screen comes compressed, with subset fonts and the regular weight first',
+  async ({ page, baseUrl }) => {
+    const traffic = recordTraffic(page);
+    await openWithConsent(page, baseUrl);
+    await page.getByRole('button', { name: 'Accedi con Google' }).waitFor();
+    const finished = () => traffic.filter((t) => t.finishedAt !== undefined && t.headers);
+    const fontsDone = () => finished().filter((t) => t.type === 'font');
+    // Polls (bounded) until the icon font and the regular weight have arrived.
+    const arrived = (name) => fontsDone().some((f) => f.url.includes(name) && f.body);
+    for (let i = 0; i < 200 && !(arrived('MaterialCommunityIcons') && arrived('Inter_400')); i++) {
+      await page.waitForTimeout(50);
+    }
+
+    const text = finished().filter((t) => ['document', 'script', 'stylesheet'].includes(t.type));
+    assert.ok(
+      text.some((t) => /\/index-[0-9a-f]+\.js$/.test(t.url)),
+      'the entry script loaded',
+    );
+    for (const t of text) {
+      assert.match(t.headers['content-encoding'] ?? 'none', /^(br|gzip)$/, t.url);
+      assert.match(t.headers.vary ?? '', /accept-encoding/i, t.url);
+    }
+    const entry = text.find((t) => /\/index-[0-9a-f]+\.js$/.test(t.url));
+    assert.match(entry.headers['cache-control'], /immutable/);
+    const documentAnswer = text.find((t) => t.type === 'document');
+    assert.equal(documentAnswer.headers['cache-control'], 'no-cache');
+
+    const fonts = fontsDone();
+    assert.ok(
+      fonts.some((f) => f.url.includes('MaterialCommunityIcons')),
+      'the icon font loaded',
+    );
+    for (const font of fonts) {
+      assert.match(font.url, /\.woff2$/, font.url);
+      assert.equal(font.body?.subarray(0, 4).toString('latin1'), 'wOF2', font.url);
+    }
+    // The full icon font is over a megabyte; the subset is what the app names.
+    const icons = fonts.find((f) => f.url.includes('MaterialCommunityIcons'));
+    assert.ok(icons.body.length < 60_000, `icon font of ${icons.body.length} bytes`);
+
+    const regular = traffic.find((t) => t.url.includes('Inter_400Regular'));
+    assert.ok(regular?.finishedAt, 'the regular weight loaded');
+    for (const other of traffic.filter((t) => /Inter_[5-7]00/.test(t.url))) {
+      assert.ok(other.sentAt >= regular.finishedAt, `${other.url} waited for the regular weight`);
+    }
+    // Pages the first screen does not show stay out of it.
+    const chunks = traffic.filter((t) => t.type === 'script').map((t) => t.url);
+    assert.ok(
+      !chunks.some((url) => /map_view|qr_camera|event_create|report/.test(url)),
+      chunks.join('\n'),
+    );
+  },
+);

@@ -1,0 +1,20 @@
+// Puts a drawn first frame into the web build's index.html: the app's name on the splash page's
+// colours, in the page itself, so that something shows as soon as the page arrives rather than
+// when the scripts have loaded and run. React replaces it with the app's first page when it
+// renders into #root.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const shell =
+  '<div style="height:100%;display:flex;align-items:center;justify-content:center;' +
+  'background:linear-gradient(to bottom right,#1A1A2E,#16213E,#0F3460);color:#FFFFFF;' +
+  'font:800 28px/1.2 system-ui,-apple-system,Segoe UI,Roboto,sans-serif;letter-spacing:-0.5px">' +
+  'Tessalune</div>';
+
+export function addLoadingShell(outDir) {
+  const file = join(outDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error(`${file} has no empty ${root} to draw into`);
+  writeFileSync(file, html.replace(root, `<div id="root">${shell}</div>`));
+}

@@ -1,0 +1,113 @@
+import type SqliteDatabase from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { prepared, syncWriteTransaction } from '../db/sqlite_sync.js';
+import type { EventRow, Schema, TicketRow } from '../db/schema.js';
+import { nowIso } from '../time.js';
+import { sameSecret } from './constant_time.js';
+import { mayManage } from './event_queries.js';
+import { newQrSecret } from './qr_payload.js';
+import { liveHoldsSql } from './seats.js';
+import {
+  hasEnded,
+  type Registration,
+  type RegistrationOutcome,
+  type RegistrationRefusal,
+  registrationMailRow,
+} from './tickets.js';
+
+// The registration's statements, each prepared once per database handle.
+const sqlText = {
+  event: 'select * from events where id = ?',
+  heldBy: `select 1 from tickets
+    where event_id = ? and user_id = ? and is_cancelled = 0 limit 1`,
+  // Guest tickets whose link expired unconfirmed never became valid; they give their seat back.
+  dropExpiredGuests: `delete from tickets
+    where event_id = ? and is_verified = 0 and exists (
+      select 1 from guest_verifications g
+      where g.ticket_id = tickets.id and g.used_at is null and g.expires_at < ?)`,
+  earlierGuest: `select 1 from tickets
+    where event_id = ? and user_id is null and holder_email = ? and is_cancelled = 0 limit 1`,
+  seatsTaken: 'select ticket_count from events where id = ?',
+  liveHolds: liveHoldsSql,
+  insertTicket: `insert into tickets (event_id, user_id, uuid_code, qr_secret, holder_name,
+      holder_email, price_cents, is_verified, is_cancelled, created_at, checked_in_at, pay_at_door)
+    values (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, null, ?) returning *`,
+  insertMailJob: `insert into mail_jobs (kind, to_address, lang, data, sealed, status, attempts,
+      run_at, claim_id, claimed_until, last_error, created_at, finished_at)
+    values (@kind, @to_address, @lang, @data, @sealed, @status, @attempts, @run_at, @claim_id,
+      @claimed_until, @last_error, @created_at, @finished_at)`,
+  insertGuestLink: `insert into guest_verifications (ticket_id, token_hash, expires_at, used_at,
+      created_at) values (?, ?, ?, null, ?)`,
+} as const;
+
+const statement = (sqlite: SqliteDatabase.Database, key: keyof typeof sqlText) =>
+  prepared(sqlite, sqlText[key]);
+
+const refuse = (refusal: RegistrationRefusal): RegistrationOutcome => ({ ok: false, refusal });
+
+function mayRegister(sqlite: SqliteDatabase.Database, registration: Registration, event: EventRow) {
+  const account = registration.account;
+  if (mayManage(account, event.organizer_id)) return true;
+  if (event.is_published !== 1) return false;
+  if (event.is_public === 1) return true;
+  if (event.invite_token !== null && sameSecret(registration.inviteToken, event.invite_token)) {
+    return true;
+  }
+  // Someone who already holds a ticket came in through the invitation once.
+  return account !== null && statement(sqlite, 'heldBy').get(event.id, account.id) !== undefined;
+}
+
+/**
+ * The SQLite registration: the seat check and the inserts in one synchronous transaction, so no
+ * other request waits on the write lock while this one awaits something.
+ */
+export function registerOnSqlite(
+  db: Kysely<Schema>,
+  registration: Registration,
+): Promise<RegistrationOutcome> {
+  return syncWriteTransaction(db, (sqlite) => {
+    const now = nowIso();
+    const event = statement(sqlite, 'event').get(registration.eventId) as EventRow | undefined;
+    if (!event || !mayRegister(sqlite, registration, event)) return refuse('not_found');
+    if (hasEnded(event)) return refuse('ended');
+
+    let seatsTaken = event.ticket_count;
+    if (registration.account === null) {
+      if (statement(sqlite, 'dropExpiredGuests').run(event.id, now).changes > 0) {
+        ({ ticket_count: seatsTaken } = statement(sqlite, 'seatsTaken').get(event.id) as EventRow);
+      }
+      if (statement(sqlite, 'earlierGuest').get(event.id, registration.holderEmail)) {
+        return refuse('already_registered');
+      }
+    }
+    if (event.max_attendees !== null) {
+      // Seats held by orders awaiting payment count as taken.
+      const holds = statement(sqlite, 'liveHolds').get(event.id, now) as { n: number };
+      if (seatsTaken + Number(holds.n) >= event.max_attendees) return refuse('full');
+    }
+
+    const ticket = statement(sqlite, 'insertTicket').get(
+      event.id,
+      registration.account?.id ?? null,
+      randomUUID(),
+      newQrSecret(),
+      registration.holderName,
+      registration.holderEmail,
+      event.is_paid === 1 ? event.price_cents : 0,
+      registration.account === null ? 0 : 1,
+      now,
+      // No order stands behind a paid ticket issued here: it is paid at the door.
+      event.is_paid === 1 && event.price_cents > 0 ? 1 : 0,
+    ) as TicketRow;
+    if (registration.guestLink) {
+      const link = registration.guestLink;
+      statement(sqlite, 'insertGuestLink').run(ticket.id, link.tokenHash, link.expiresAt, now);
+    }
+    // Further writes that belong to the registration go here, as one more prepared statement:
+    // they commit or roll back with the ticket.
+    const mailJob = registrationMailRow(registration.mail, ticket);
+    if (mailJob) statement(sqlite, 'insertMailJob').run(mailJob);
+    return { ok: true, ticket, event: { ...event, ticket_count: seatsTaken + 1 } };
+  });
+}

@@ -1,0 +1,54 @@
+import { sql } from 'kysely';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSqlite, type Database } from '../src/db/database.js';
+import { prepared, syncWriteTransaction } from '../src/db/sqlite_sync.js';
+
+describe('synchronous SQLite write transactions', () => {
+  let dir: string;
+  let database: Database;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'tessalune-sync-'));
+    database = openSqlite(path.join(dir, 'sync.sqlite'));
+    await sql`create table notes (text text not null unique)`.execute(database.db);
+  });
+  afterAll(async () => {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const insert = (text: string) =>
+    syncWriteTransaction(database.db, (sqlite) => {
+      prepared(sqlite, 'insert into notes (text) values (?)').run(text);
+      const { n } = prepared(sqlite, 'select count(*) as n from notes').get() as { n: number };
+      if (text.startsWith('bad')) throw new Error(`refused ${text}`);
+      return n;
+    });
+
+  it('commits the works of one turn together, undoing only the one that threw', async () => {
+    const outcomes = await Promise.allSettled([
+      insert('one'),
+      insert('bad two'),
+      insert('one'),
+      insert('three'),
+    ]);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : String(o.reason)))).toEqual([
+      1,
+      'Error: refused bad two',
+      expect.stringContaining('UNIQUE constraint failed'),
+      2,
+    ]);
+    const rows = await sql<{ text: string }>`select text from notes order by text`.execute(
+      database.db,
+    );
+    expect(rows.rows.map((r) => r.text)).toEqual(['one', 'three']);
+  });
+
+  it('starts afresh after a batch, in a later turn', async () => {
+    expect(await insert('four')).toBe(3);
+    await expect(insert('four')).rejects.toThrow('UNIQUE');
+    expect(await insert('five')).toBe(4);
+  });
+});
