@@ -49,7 +49,7 @@ describe('the web build as served', () => {
     for (const [url, content] of [
       ['/_expo/static/js/web/index-0123456789abcdef0123.js', script],
       ['/', html],
-      ['/event/12', html],
+      ['/app/event/12', html],
     ]) {
       const res = await get(url, accept);
       expect(res.statusCode, url).toBe(200);
@@ -67,7 +67,7 @@ describe('the web build as served', () => {
     expect(png.headers['content-encoding']).toBeUndefined();
     expect(png.rawPayload.equals(picture)).toBe(true);
     expect(png.headers['cache-control']).toContain('immutable');
-    for (const url of ['/', '/index.html', '/event/12', '/metadata.json']) {
+    for (const url of ['/', '/index.html', '/app/event/12', '/metadata.json']) {
       const res = await get(url, 'br');
       expect(res.headers['cache-control'], url).toBe('no-cache');
     }
