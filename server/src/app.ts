@@ -20,6 +20,12 @@ import healthRoutes from './routes/health.js';
 import { installMaintenanceGate } from './routes/maintenance.js';
 import reportRoutes from './routes/reports.js';
 import ticketRoutes from './routes/tickets.js';
+import ticketViewRoutes from './routes/ticket_view.js';
+import calendarRoutes from './routes/calendar.js';
+import waitlistRoutes from './routes/waitlist.js';
+import { waitlistDeps } from './routes/waitlist_deps.js';
+import waitlistOfferPages from './web/waitlist_offer.js';
+import { startWaitlistSweep } from './jobs/waitlist_sweep.js';
 import uploadRoutes from './routes/upload.js';
 import { installInputChecks } from './routes/validation.js';
 import { registerWeb } from './routes/web.js';
@@ -35,6 +41,9 @@ const apiRoutes = [
   eventRoutes,
   uploadRoutes,
   ticketRoutes,
+  ticketViewRoutes,
+  calendarRoutes,
+  waitlistRoutes,
   guestRoutes,
   checkinRoutes,
   reportRoutes,
@@ -101,13 +110,21 @@ export async function buildApp(
     if (mail.recentlyQueued) mail.wake();
   });
   let stopSweep: (() => Promise<void>) | null = null;
+  let stopWaitlistSweep: (() => Promise<void>) | null = null;
   app.addHook('onReady', async () => {
     mail.start();
     stopSweep = startUploadSweep(database.db, config.uploadDir, app.log);
+    stopWaitlistSweep = startWaitlistSweep(
+      database.db,
+      database.dialect,
+      waitlistDeps(app),
+      config.waitlistSweepMs,
+      app.log,
+    );
   });
   // The work under way still needs the database, which the caller closes after the app.
   app.addHook('onClose', async () => {
-    await Promise.all([mail.stop(), stopSweep?.()]);
+    await Promise.all([mail.stop(), stopSweep?.(), stopWaitlistSweep?.()]);
   });
 
   // The app sends "Content-Type: application/json" on every request, bodyless ones included.
@@ -144,6 +161,7 @@ export async function buildApp(
     { prefix: '/api/v1' },
   );
   if (!config.production) await app.register(devOutboxRoutes);
+  await app.register(waitlistOfferPages);
 
   mkdirSync(config.uploadDir, { recursive: true });
   await registerWeb(app, config.webDir, config.uploadDir);

@@ -41,6 +41,9 @@ export interface Config {
   resetTokenTtlMinutes: number;
   ticketSigningKey: Uint8Array;
   guestVerifyTtlMinutes: number;
+  /** How long a seat freed for the waiting list is held for the person offered it. */
+  waitlistOfferTtlMinutes: number;
+  waitlistSweepMs: number;
   rateLimits: RateLimits;
   trustProxy: boolean;
   logLevel: string;
@@ -236,6 +239,8 @@ export function loadConfig(env: Env = process.env): Config {
     resetTokenTtlMinutes: r.int('RESET_TOKEN_TTL_MINUTES', 60, 1, 7 * 24 * 60),
     ticketSigningKey: resolveTicketKey(r, production, dataDir),
     guestVerifyTtlMinutes: r.int('GUEST_VERIFY_TTL_MINUTES', 24 * 60, 5, 30 * 24 * 60),
+    waitlistOfferTtlMinutes: r.int('WAITLIST_OFFER_TTL_MINUTES', 24 * 60, 1, 30 * 24 * 60),
+    waitlistSweepMs: r.int('WAITLIST_SWEEP_SECONDS', 60, 1, 3600) * 1000,
     rateLimits: {
       windowMs: r.int('RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86400) * 1000,
       loginPerIp: r.int('RATE_LIMIT_LOGIN_PER_IP', 100, 1, 1_000_000),

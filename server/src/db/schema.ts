@@ -86,6 +86,8 @@ export interface TicketsTable {
   is_cancelled: Flag;
   created_at: Instant;
   checked_in_at: NullableInstant;
+  /** Set when the holder gave the ticket back; older rows and inserts may leave it out. */
+  cancelled_at: ColumnType<string | Date | null, string | null | undefined, string | null>;
 }
 
 export interface CheckinScansTable {
@@ -148,6 +150,30 @@ export interface MailJobsTable {
   finished_at: NullableInstant;
 }
 
+export type WaitlistStatus =
+  'unconfirmed' | 'waiting' | 'offered' | 'claimed' | 'declined' | 'expired' | 'left';
+
+export interface WaitlistEntriesTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number | null;
+  email: string;
+  email_key: string;
+  full_name: string;
+  lang: string;
+  status: WaitlistStatus;
+  confirm_token_hash: string | null;
+  confirm_expires_at: NullableInstant;
+  queued_at: NullableInstant;
+  offer_token_hash: string | null;
+  offer_expires_at: NullableInstant;
+  ticket_id: number | null;
+  server_base: string;
+  web_base: string;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
 export interface Schema {
   users: UsersTable;
   categories: CategoriesTable;
@@ -161,9 +187,11 @@ export interface Schema {
   password_reset_tokens: PasswordResetTokensTable;
   mail_outbox: MailOutboxTable;
   mail_jobs: MailJobsTable;
+  waitlist_entries: WaitlistEntriesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type EventRow = Selectable<EventsTable>;
 export type TicketRow = Selectable<TicketsTable>;
+export type WaitlistEntryRow = Selectable<WaitlistEntriesTable>;
 export type NewEvent = Insertable<EventsTable>;

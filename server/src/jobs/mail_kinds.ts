@@ -2,6 +2,12 @@ import type { MailRenderer } from './mail_render.js';
 import { renderGuestConfirmation, type GuestConfirmationMail } from './mails/guest_confirmation.js';
 import { renderPasswordReset, type PasswordResetMail } from './mails/password_reset.js';
 import { renderTicketMail, type TicketMail } from './mails/ticket.js';
+import { renderTicketCancelled, type TicketCancelledMail } from './mails/ticket_cancelled.js';
+import {
+  renderWaitlistConfirmation,
+  type WaitlistConfirmationMail,
+} from './mails/waitlist_confirmation.js';
+import { renderWaitlistOffer, type WaitlistOfferMail } from './mails/waitlist_offer.js';
 
 /**
  * Every kind of mail the server sends: what its job keeps in clear (`data`) and sealed
@@ -11,6 +17,9 @@ export interface MailKinds {
   ticket: TicketMail;
   guest_confirmation: GuestConfirmationMail;
   password_reset: PasswordResetMail;
+  ticket_cancelled: TicketCancelledMail;
+  waitlist_confirmation: WaitlistConfirmationMail;
+  waitlist_offer: WaitlistOfferMail;
 }
 
 export type MailKind = keyof MailKinds;
@@ -19,6 +28,9 @@ export const mailRenderers: { [K in MailKind]: MailRenderer<MailKinds[K]> } = {
   ticket: renderTicketMail,
   guest_confirmation: renderGuestConfirmation,
   password_reset: renderPasswordReset,
+  ticket_cancelled: renderTicketCancelled,
+  waitlist_confirmation: renderWaitlistConfirmation,
+  waitlist_offer: renderWaitlistOffer,
 };
 
 export const isMailKind = (kind: string): kind is MailKind => Object.hasOwn(mailRenderers, kind);

@@ -8,6 +8,8 @@ import { mayManage, type Viewer } from './event_queries.js';
 import type { Lang } from './pdf_common.js';
 import { newQrSecret, signQrPayload } from './qr_payload.js';
 import { writeTransaction } from './transactions.js';
+import { seatsOwedToLine } from './waitlist_seats.js';
+import { upcomingFirst } from './ticket_order.js';
 
 export type RegistrationRefusal = 'not_found' | 'ended' | 'full' | 'already_registered';
 
@@ -65,7 +67,7 @@ async function mayRegister(
 }
 
 /** Guest tickets whose link expired unconfirmed never became valid; they give their seat back. */
-async function dropExpiredGuestTickets(trx: Kysely<Schema>, eventId: number, now: string) {
+export async function dropExpiredGuestTickets(trx: Kysely<Schema>, eventId: number, now: string) {
   await trx
     .deleteFrom('tickets')
     .where('event_id', '=', eventId)
@@ -115,7 +117,9 @@ export async function registerTicket(
         .where('event_id', '=', event.id)
         .where('is_cancelled', '=', 0)
         .executeTakeFirstOrThrow();
-      if (Number(issued.n) >= event.max_attendees) return refuse('full');
+      // Seats held for the waiting list, and those it is owed, are not for newcomers.
+      const held = await seatsOwedToLine(trx, event.id);
+      if (Number(issued.n) + held >= event.max_attendees) return refuse('full');
     }
 
     const ticket = await trx
@@ -257,7 +261,7 @@ export async function listMyTickets(
   return selectTicketsWithEvent(db)
     .where('t.user_id', '=', userId)
     .where('t.is_cancelled', '=', 0)
-    .orderBy('e.start_at', 'asc')
+    .$call((query) => upcomingFirst(query, nowIso()))
     .orderBy('t.id', 'asc')
     .limit(paging.perPage)
     .offset((paging.page - 1) * paging.perPage)

@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema.js';
+
+/**
+ * Seats a newcomer cannot take: those held by an open offer, and one for each person waiting
+ * (they came first; a freed seat is offered to them in the transaction that frees it).
+ * Read under the event's lock, as registrations read the tickets issued.
+ */
+export async function seatsOwedToLine(trx: Kysely<Schema>, eventId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('waitlist_entries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('event_id', '=', eventId)
+    .where('status', 'in', ['waiting', 'offered'])
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Seats held by open offers (expired ones included until the sweep moves them on). */
+export async function seatsHeld(trx: Kysely<Schema>, eventId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('waitlist_entries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('event_id', '=', eventId)
+    .where('status', '=', 'offered')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Tickets holding a seat. */
+export async function ticketsIssued(trx: Kysely<Schema>, eventId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('tickets')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('event_id', '=', eventId)
+    .where('is_cancelled', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
