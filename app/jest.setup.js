@@ -7,3 +7,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('./src/platform/offline_store', () =>
+  require('./src/platform/testing/memory_offline_store'),
+);

@@ -70,6 +70,10 @@ const QrScannerScreen = lazyPage(() => import('./screens/qr_scanner'), 'QrScanne
 const RegisterScreen = lazyPage(() => import('./screens/register'), 'RegisterScreen');
 const ReportScreen = lazyPage(() => import('./screens/report'), 'ReportScreen');
 const SettingsScreen = lazyPage(() => import('./screens/settings'), 'SettingsScreen');
+const TicketViewScreen = lazyPage(
+  () => import('./screens/attendee/ticket_view'),
+  'TicketViewScreen',
+);
 
 /** The page of each route. */
 export const PAGES: Record<RouteName, ComponentType<any>> = {
@@ -95,6 +99,7 @@ export const PAGES: Record<RouteName, ComponentType<any>> = {
 export const PUSHED_PAGES: Record<PushedPageName, ComponentType<any>> = {
   EditProfile: EditProfileScreen,
   EventMap: EventMapScreen,
+  TicketView: TicketViewScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -29,9 +29,11 @@ export type RootStackParamList = {
     address?: string | null;
     resultKey?: string;
   };
+  /** One ticket of the signed-in user, with its code for the door. */
+  TicketView: { ticket_id: number };
 };
 
-export type PushedPageName = 'EditProfile' | 'EventMap';
+export type PushedPageName = 'EditProfile' | 'EventMap' | 'TicketView';
 
 export type RouteName = Exclude<keyof RootStackParamList, PushedPageName>;
 

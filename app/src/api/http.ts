@@ -9,6 +9,7 @@ import axios, {
 import { config } from '../config';
 import { isMap } from '../models/json';
 import { secureStore } from '../platform/secure_store';
+import { clearTicketCache } from './ticket_cache';
 
 export const TOKEN_KEY = 'access_token';
 const DEFAULT_TIMEOUT_MS = 10_000;
@@ -126,6 +127,7 @@ function createShared(): AxiosInstance {
     if (error instanceof AxiosError && error.response?.status === 401) {
       // Signed out from now on; the deletion is not awaited and its failure does not matter.
       secureStore.deleteAll().catch(() => undefined);
+      void clearTicketCache();
     }
     return Promise.reject(toFailure(error));
   });
