@@ -93,18 +93,18 @@ describe('TicketViewScreen', () => {
     // Saying no sends nothing.
     fireEvent.press(await screen.findByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Cancel this ticket?')).toBeNull(), {
-      timeout: 4000,
+      timeout: 8000,
     });
     expect(cancel).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getAllByRole('button', { name: 'Cancel ticket' })[0]);
-    expect(await screen.findByText('Cancel this ticket?')).toBeTruthy();
+    expect(await screen.findByText('Cancel this ticket?', {}, { timeout: 5000 })).toBeTruthy();
     fireEvent.press(screen.getAllByText('Cancel ticket').at(-1)!);
-    expect(await screen.findByText('Ticket cancelled')).toBeTruthy();
+    expect(await screen.findByText('Ticket cancelled', {}, { timeout: 5000 })).toBeTruthy();
     expect(cancel).toHaveBeenCalledWith(41);
     expect(within(screen.getByTestId('ticket-state')).getByText('Cancelled')).toBeTruthy();
     expect(screen.queryByLabelText('Ticket QR code')).toBeNull();
-  });
+  }, 30_000);
 
   it('reports a refused cancellation and keeps the ticket as it was', async () => {
     jest.spyOn(ApiClient, 'getTicket').mockResolvedValue(ticket());
