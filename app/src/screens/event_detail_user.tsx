@@ -19,6 +19,8 @@ import { GradientFill } from '../ui/gradient_fill';
 import { useMessageBar } from '../ui/message_bar';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { CalendarButton } from './event_detail_parts/calendar_button';
+import { WaitlistPanel } from './event_detail_parts/waitlist_panel';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/event'>;
 
@@ -361,6 +363,7 @@ function EventDetail({ event, navigation, t, theme }: DetailProps) {
             text={priceLabel(event, t('Free', 'Gratuito'))}
             theme={theme}
           />
+          <CalendarButton event={event} />
 
           <Text variant="titleSmall" style={styles.heading}>
             {t('Organizer', 'Organizzatore')}
@@ -409,22 +412,21 @@ function EventDetail({ event, navigation, t, theme }: DetailProps) {
             <_InfoRow icon="link-variant" text={event.online_url} theme={theme} />
           ) : null}
 
-          <Button
-            mode="contained"
-            icon={main.icon}
-            onPress={_registerTicket}
-            disabled={main.kind === 'full' || main.kind === 'issued' || registering}
-            accessibilityLabel={main.label}
-            style={[
-              styles.mainButton,
-              { borderRadius: theme.shapes.buttonRadius },
-              main.kind === 'full' && { backgroundColor: theme.colors.errorContainer },
-            ]}
-            labelStyle={main.kind === 'full' ? { color: theme.colors.onErrorContainer } : undefined}
-            contentStyle={styles.mainButtonContent}
-          >
-            {main.label}
-          </Button>
+          {main.kind === 'full' ? (
+            <WaitlistPanel event={event} />
+          ) : (
+            <Button
+              mode="contained"
+              icon={main.icon}
+              onPress={_registerTicket}
+              disabled={main.kind === 'issued' || registering}
+              accessibilityLabel={main.label}
+              style={[styles.mainButton, { borderRadius: theme.shapes.buttonRadius }]}
+              contentStyle={styles.mainButtonContent}
+            >
+              {main.label}
+            </Button>
+          )}
           {!ticketIssued ? (
             <BusyButton
               mode="outlined"
