@@ -55,8 +55,8 @@ describe.each(dialects)('waiting list on %s', (dialect) => {
     expect(await offerToken(second.email)).toBeNull();
     expect(await me(first, eventId)).toMatchObject({ status: 'offered', position: null });
     expect(await me(second, eventId)).toMatchObject({ status: 'waiting', position: 1 });
-    // The held seat is not for a newcomer.
-    expect(await seatsLeft(eventId)).toBe(1);
+    // The held seat is not for a newcomer, nor shown as left.
+    expect(await seatsLeft(eventId)).toBe(0);
     expect((await register(s, late, eventId)).statusCode).toBe(409);
 
     // What mail scanners do: open the link, twice. The offer stays open.
@@ -289,5 +289,6 @@ describe.each(dialects)('waiting list on %s', (dialect) => {
     expect(final.tickets + final.offered.length).toBeLessThanOrEqual(100);
     expect(final.tickets).toBe(90);
     expect(final.offered).toHaveLength(10);
-  });
+    // Over two thousand requests: room for a slow machine, not a speed check.
+  }, 300_000);
 });

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import { formatEventTime, toDate, toIso } from '../time.js';
+import { lineLengths } from './waitlist_seats.js';
 
 export interface Viewer {
   id: number;
@@ -151,9 +152,15 @@ export async function toEventJson(
   rows: EventListRow[],
   options: SerializeOptions,
 ): Promise<EventJson[]> {
-  const categories = await categoriesOf(
-    db,
-    rows.map((r) => r.id),
-  );
-  return rows.map((row) => eventJson(row, categories.get(row.id) ?? [], options));
+  const ids = rows.map((r) => r.id);
+  const limited = rows.filter((r) => r.max_attendees !== null).map((r) => r.id);
+  const [categories, lines] = await Promise.all([categoriesOf(db, ids), lineLengths(db, limited)]);
+  return rows.map((row) => {
+    const json = eventJson(row, categories.get(row.id) ?? [], options);
+    // Seats held for the waiting list, or owed to it, are not left for anyone else.
+    const line = lines.get(row.id) ?? 0;
+    return line > 0 && json.spots_left !== null
+      ? { ...json, spots_left: Math.max(0, json.spots_left - line) }
+      : json;
+  });
 }

@@ -11,6 +11,8 @@ import { dropExpiredGuestTickets, hasEnded } from './tickets.js';
 import { writeTransaction } from './transactions.js';
 import { seatsHeld, seatsOwedToLine, ticketsIssued } from './waitlist_seats.js';
 
+export { lineLengths } from './waitlist_seats.js';
+
 export const hashWaitlistToken = (token: string) =>
   createHash('sha256').update(token, 'utf8').digest('hex');
 const newToken = () => randomBytes(32).toString('base64url');
@@ -319,24 +321,6 @@ export async function leaveWaitlist(
     await offerFreedSeats(trx, event, deps, now);
     return true;
   });
-}
-
-/** People in line (waiting or holding an offer) per event, for the organizer's figures. */
-export async function lineLengths(
-  db: Kysely<Schema>,
-  eventIds: number[],
-): Promise<Map<number, number>> {
-  const lengths = new Map<number, number>();
-  if (eventIds.length === 0) return lengths;
-  const rows = await db
-    .selectFrom('waitlist_entries')
-    .select(['event_id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('event_id', 'in', eventIds)
-    .where('status', 'in', ['waiting', 'offered'])
-    .groupBy('event_id')
-    .execute();
-  for (const row of rows) lengths.set(row.event_id, Number(row.n));
-  return lengths;
 }
 
 export type OfferState = 'open' | 'claimed' | 'declined' | 'expired' | 'unknown';

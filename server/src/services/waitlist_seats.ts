@@ -37,3 +37,21 @@ export async function ticketsIssued(trx: Kysely<Schema>, eventId: number): Promi
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** People in line (waiting or holding an offer) per event, for the organizer's figures. */
+export async function lineLengths(
+  db: Kysely<Schema>,
+  eventIds: number[],
+): Promise<Map<number, number>> {
+  const lengths = new Map<number, number>();
+  if (eventIds.length === 0) return lengths;
+  const rows = await db
+    .selectFrom('waitlist_entries')
+    .select(['event_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('event_id', 'in', eventIds)
+    .where('status', 'in', ['waiting', 'offered'])
+    .groupBy('event_id')
+    .execute();
+  for (const row of rows) lengths.set(row.event_id, Number(row.n));
+  return lengths;
+}
