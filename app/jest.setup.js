@@ -19,3 +19,7 @@ jest.mock('expo-font', () => ({
 // React keeps a stack trace for every element it creates in development; jest's 100 frames
 // make each of those captures several times dearer than Node's usual 10.
 Error.stackTraceLimit = 10;
+
+jest.mock('./src/platform/offline_store', () =>
+  require('./src/platform/testing/memory_offline_store'),
+);

@@ -82,6 +82,10 @@ const DoorAttendeesScreen = lazyPage(
   'DoorAttendeesScreen',
 );
 const StaffJoinScreen = lazyPage(() => import('./screens/organizer/staff_join'), 'StaffJoinScreen');
+const TicketViewScreen = lazyPage(
+  () => import('./screens/attendee/ticket_view'),
+  'TicketViewScreen',
+);
 
 /** The page of each route. */
 export const PAGES: Record<RouteName, ComponentType<any>> = {
@@ -111,6 +115,7 @@ export const PUSHED_PAGES: Record<PushedPageName, ComponentType<any>> = {
   EditProfile: EditProfileScreen,
   EventMap: EventMapScreen,
   CheckoutReturn: CheckoutReturnScreen,
+  TicketView: TicketViewScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -54,9 +54,11 @@ export type RootStackParamList = {
   };
   // Where a web checkout comes back to: it finds the order's event and opens its page.
   CheckoutReturn: { order: string; cancelled?: boolean };
+  /** One ticket of the signed-in user, with its code for the door. */
+  TicketView: { ticket_id: number };
 };
 
-export type PushedPageName = 'EditProfile' | 'EventMap' | 'CheckoutReturn';
+export type PushedPageName = 'EditProfile' | 'EventMap' | 'CheckoutReturn' | 'TicketView';
 
 export type RouteName = Exclude<keyof RootStackParamList, PushedPageName>;
 

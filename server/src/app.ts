@@ -24,6 +24,12 @@ import paymentRoutes from './routes/payments.js';
 import reportRoutes from './routes/reports.js';
 import staffRoutes from './routes/staff.js';
 import ticketRoutes from './routes/tickets.js';
+import ticketViewRoutes from './routes/ticket_view.js';
+import calendarRoutes from './routes/calendar.js';
+import waitlistRoutes from './routes/waitlist.js';
+import { waitlistDeps } from './routes/waitlist_deps.js';
+import waitlistOfferPages from './web/waitlist_offer.js';
+import { startWaitlistSweep } from './jobs/waitlist_sweep.js';
 import uploadRoutes from './routes/upload.js';
 import { installInputChecks } from './routes/validation.js';
 import { registerWeb } from './routes/web.js';
@@ -45,6 +51,9 @@ const apiRoutes = [
   eventRoutes,
   uploadRoutes,
   ticketRoutes,
+  ticketViewRoutes,
+  calendarRoutes,
+  waitlistRoutes,
   guestRoutes,
   checkinRoutes,
   reportRoutes,
@@ -117,13 +126,21 @@ export async function buildApp(
     if (mail.recentlyQueued) mail.wake();
   });
   let stopSweep: (() => Promise<void>) | null = null;
+  let stopWaitlistSweep: (() => Promise<void>) | null = null;
   app.addHook('onReady', async () => {
     mail.start();
     stopSweep = startUploadSweep(database.db, config.uploadDir, app.log);
+    stopWaitlistSweep = startWaitlistSweep(
+      database.db,
+      database.dialect,
+      waitlistDeps(app),
+      config.waitlistSweepMs,
+      app.log,
+    );
   });
   // The work under way still needs the database, which the caller closes after the app.
   app.addHook('onClose', async () => {
-    await Promise.all([mail.stop(), stopSweep?.()]);
+    await Promise.all([mail.stop(), stopSweep?.(), stopWaitlistSweep?.()]);
   });
   if (ctx.payments) {
     const stopSweeper = startPaymentSweeper(
@@ -170,6 +187,7 @@ export async function buildApp(
   );
   if (!config.production) await app.register(devOutboxRoutes);
   if (ctx.payments?.name === 'test') await app.register(checkoutTestRoutes);
+  await app.register(waitlistOfferPages);
 
   // The server's own pages come before the web app, whose fallback answers every other path.
   await app.register(eventPageRoutes);

@@ -65,6 +65,9 @@ export interface Config {
   /** Ed25519 seeds that sign version-2 ticket codes, by key id; the highest id signs. */
   ticketEd25519Keys: { kid: number; seed: Uint8Array }[];
   guestVerifyTtlMinutes: number;
+  /** How long a seat freed for the waiting list is held for the person offered it. */
+  waitlistOfferTtlMinutes: number;
+  waitlistSweepMs: number;
   rateLimits: RateLimits;
   trustProxy: boolean;
   logLevel: string;
@@ -371,6 +374,8 @@ export function loadConfig(env: Env = process.env): Config {
     ticketSigningKey: resolveTicketKey(r, production, dataDir),
     ticketEd25519Keys: resolveEd25519Keys(r, production, dataDir),
     guestVerifyTtlMinutes: r.int('GUEST_VERIFY_TTL_MINUTES', 24 * 60, 5, 30 * 24 * 60),
+    waitlistOfferTtlMinutes: r.int('WAITLIST_OFFER_TTL_MINUTES', 24 * 60, 1, 30 * 24 * 60),
+    waitlistSweepMs: r.int('WAITLIST_SWEEP_SECONDS', 60, 1, 3600) * 1000,
     rateLimits: {
       windowMs: r.int('RATE_LIMIT_WINDOW_SECONDS', 900, 1, 86400) * 1000,
       loginPerIp: r.int('RATE_LIMIT_LOGIN_PER_IP', 100, 1, 1_000_000),

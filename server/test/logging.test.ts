@@ -66,6 +66,8 @@ describe('redactUrl', () => {
     ['/a?access_token=s&id_token=t', '/a?access_token=[redacted]&id_token=[redacted]'],
     ['/a?token', '/a?token'],
     ['/a?%zz=1&password=p', '/a?%zz=1&password=[redacted]'],
+    ['/waitlist/offers/s3cret/claim?x=1', '/waitlist/offers/[redacted]/claim?x=1'],
+    ['/api/v1/waitlist/offers/s3cret', '/api/v1/waitlist/offers/[redacted]'],
   ])('%s → %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });

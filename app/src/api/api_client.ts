@@ -15,6 +15,7 @@ import {
 import type { JsonMap, RawResponse } from './http';
 import { reverseGeocode, searchAddress, type Place } from './geocoding_client';
 import { secureStore } from '../platform/secure_store';
+import { clearTicketCache } from './ticket_cache';
 import { readUploadFile } from '../platform/upload_file';
 
 export { ApiFailure, isMap };
@@ -70,6 +71,7 @@ export class ApiClient {
   }
 
   static async logout(): Promise<void> {
+    await clearTicketCache();
     await secureStore.deleteAll();
   }
 
@@ -259,6 +261,56 @@ export class ApiClient {
   /** The ticket's PDF as bytes. The code comes from data, so it is encoded as one path segment. */
   static async downloadTicketPdf(code: string): Promise<RawResponse<Uint8Array>> {
     return getBytes(`/tickets/${segment(code)}/pdf`);
+  }
+
+  /** One ticket of the caller, with its "status" (valid, checked_in, cancelled, refunded). */
+  static async getTicket(id: number): Promise<JsonMap> {
+    return dataMap(await send(() => http().get(`/tickets/${id}`)));
+  }
+
+  /** Gives a ticket back; the answer's "data" is the ticket in its new state. */
+  static async cancelTicket(id: number): Promise<JsonMap> {
+    return dataMap(await send(() => http().post(`/tickets/${id}/cancel`)));
+  }
+
+  /** The event of a ticket as an iCalendar file. */
+  static async downloadTicketCalendar(id: number): Promise<RawResponse<Uint8Array>> {
+    return getBytes(`/tickets/${id}/calendar.ics`);
+  }
+
+  /** An event as an iCalendar file; a private one needs its invitation. */
+  static async downloadEventCalendar(
+    id: number,
+    inviteToken?: string | null,
+  ): Promise<RawResponse<Uint8Array>> {
+    return getBytes(
+      `/events/${id}/calendar.ics`,
+      inviteToken ? { invite: inviteToken } : undefined,
+    );
+  }
+
+  /** Takes a place in line on a full event; a guest gives a name and an address to confirm. */
+  static async joinWaitlist(
+    eventId: number,
+    guest?: { email: string; fullName: string },
+  ): Promise<RawResponse> {
+    const body = guest ? { email: guest.email, full_name: guest.fullName } : {};
+    return rawResponse(await send(() => http().post(`/events/${eventId}/waitlist`, body)));
+  }
+
+  static async leaveWaitlist(eventId: number): Promise<void> {
+    await send(() => http().delete(`/events/${eventId}/waitlist`));
+  }
+
+  /** The caller's place in line: "in_line", "status", "position", "offer_expires_at". */
+  static async getWaitlistPlace(eventId: number): Promise<JsonMap> {
+    return dataMap(await send(() => http().get(`/events/${eventId}/waitlist/me`)));
+  }
+
+  /** How many people wait for a seat (the organizer's figure). */
+  static async getWaitlistLength(eventId: number): Promise<number> {
+    const length = dataMap(await send(() => http().get(`/events/${eventId}/waitlist`))).length;
+    return typeof length === 'number' ? length : 0;
   }
 
   /** `door` signs the call with a door staff session and may shorten the wait for an answer. */

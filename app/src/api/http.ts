@@ -11,6 +11,7 @@ import axios, {
 import { config } from '../config';
 import { isMap } from '../models/json';
 import { secureStore } from '../platform/secure_store';
+import { clearTicketCache } from './ticket_cache';
 
 export const TOKEN_KEY = 'access_token';
 const DEFAULT_TIMEOUT_MS = 10_000;
@@ -177,6 +178,7 @@ function createShared(): AxiosInstance {
     ) {
       // Signed out from now on; the deletion is not awaited and its failure does not matter.
       secureStore.deleteAll().catch(() => undefined);
+      void clearTicketCache();
     }
     return Promise.reject(toFailure(error));
   });

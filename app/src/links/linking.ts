@@ -53,6 +53,7 @@ export const SCREENS: Screens = {
   '/settings': 'settings',
   EditProfile: 'profile/edit',
   EventMap: 'events/create/map',
+  TicketView: { path: 'tickets/:ticket_id', parse: { ticket_id: toNumber } },
 };
 
 // Arguments that only spare a page its first load, or tie a pushed page to the one below: they

@@ -193,6 +193,8 @@ export class EventModel {
   readonly organizer_avatar: string | null;
   readonly ticket_count: number;
   readonly checkin_count: number;
+  /** People waiting for a seat; sent on the organizer's own events only (0 elsewhere). */
+  readonly waitlist_count: number;
   readonly like_count: number;
   readonly is_liked: boolean;
   readonly max_attendees: number | null;
@@ -224,6 +226,7 @@ export class EventModel {
     this.organizer_avatar = f.organizer_avatar;
     this.ticket_count = f.ticket_count;
     this.checkin_count = f.checkin_count;
+    this.waitlist_count = f.waitlist_count;
     this.like_count = f.like_count;
     this.is_liked = f.is_liked;
     this.max_attendees = f.max_attendees;
@@ -262,6 +265,7 @@ export class EventModel {
       organizer_avatar: text(m, 'organizer_avatar', p),
       ticket_count: int(m, 'ticket_count', p) ?? 0,
       checkin_count: int(m, 'checkin_count', p) ?? 0,
+      waitlist_count: int(m, 'waitlist_count', p) ?? 0,
       like_count: int(m, 'like_count', p) ?? 0,
       is_liked: bool(m, 'is_liked', p) ?? false,
       max_attendees: int(m, 'max_attendees', p),

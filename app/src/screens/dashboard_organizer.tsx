@@ -112,6 +112,14 @@ function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
             ) : null}
           </View>
         ) : null}
+        {event.waitlist_count > 0 ? (
+          <View style={styles.line}>
+            <MaterialCommunityIcons name="account-clock-outline" size={16} color={c.muted} />
+            <Text style={[styles.small, { color: c.muted }]}>
+              {`${t('Waiting list', "Lista d'attesa")}: ${event.waitlist_count}`}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.line}>
           <MaterialCommunityIcons name="calendar-clock" size={16} color={c.muted} />
           <Text style={[styles.small, { color: c.muted }]}>

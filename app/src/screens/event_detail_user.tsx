@@ -24,6 +24,8 @@ import { useMessageBar } from '../ui/message_bar';
 import { RecordLoadState } from '../ui/record_load_state';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { CalendarButton } from './event_detail_parts/calendar_button';
+import { WaitlistPanel } from './event_detail_parts/waitlist_panel';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/event'>;
 
@@ -433,6 +435,7 @@ function EventDetail({ event, invite, navigation, t, theme, checkout }: DetailPr
             text={priceLabel(event, t('Free', 'Gratuito'))}
             theme={theme}
           />
+          <CalendarButton event={event} />
 
           <Text variant="titleSmall" style={styles.heading}>
             {t('Organizer', 'Organizzatore')}
@@ -481,22 +484,21 @@ function EventDetail({ event, invite, navigation, t, theme, checkout }: DetailPr
             <_InfoRow icon="link-variant" text={event.online_url} theme={theme} />
           ) : null}
 
-          <Button
-            mode="contained"
-            icon={main.icon}
-            onPress={_registerTicket}
-            disabled={main.kind === 'full' || main.kind === 'issued' || registering}
-            accessibilityLabel={main.label}
-            style={[
-              styles.mainButton,
-              { borderRadius: theme.shapes.buttonRadius },
-              main.kind === 'full' && { backgroundColor: theme.colors.errorContainer },
-            ]}
-            labelStyle={main.kind === 'full' ? { color: theme.colors.onErrorContainer } : undefined}
-            contentStyle={styles.mainButtonContent}
-          >
-            {main.label}
-          </Button>
+          {main.kind === 'full' ? (
+            <WaitlistPanel event={event} />
+          ) : (
+            <Button
+              mode="contained"
+              icon={main.icon}
+              onPress={_registerTicket}
+              disabled={main.kind === 'issued' || registering}
+              accessibilityLabel={main.label}
+              style={[styles.mainButton, { borderRadius: theme.shapes.buttonRadius }]}
+              contentStyle={styles.mainButtonContent}
+            >
+              {main.label}
+            </Button>
+          )}
           {unpaid !== null && !ticketIssued ? (
             <View style={styles.unpaid} accessibilityRole="alert">
               <Text style={{ color: theme.colors.error }}>{checkoutOutcomeText(unpaid, t)}</Text>

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
+import { WaitlistLine } from './report_parts/waitlist_line';
 import type { RawResponse } from '../api/http';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
 import { goHome } from '../links/go_home';
@@ -252,6 +253,7 @@ function EventReport({ event }: { event: EventModel }) {
           t={t}
           width={(width - 2 * PAGE_PADDING - CARD_GAP) / 2}
         />
+        {event ? <WaitlistLine eventId={event.id} /> : null}
         <Text
           style={[styles.heading, { color: theme.colors.onSurface }]}
           accessibilityRole="header"

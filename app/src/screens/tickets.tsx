@@ -6,11 +6,13 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
+import { readTicketCache, saveTicketList } from '../api/ticket_cache';
 import { useT } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
 import { followOrder } from '../models/checkout';
 import { decodeEvents, type EventModel } from '../models/event';
 import { openCheckout } from '../platform/checkout_browser';
+import { ticketState } from '../models/ticket';
 import { openFile } from '../platform/file_opener';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme } from '../theme';
@@ -23,6 +25,7 @@ import { useMessageBar } from '../ui/message_bar';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
+import { OfflineNote } from './attendee/offline_note';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type Ticket = Record<string, unknown>;
@@ -36,12 +39,30 @@ export function _ticketUuidForEvent(tickets: readonly Ticket[], eventId: number)
   return null;
 }
 
+/** The id of the ticket whose code `_ticketUuidForEvent` picks, for its view. */
+export function _ticketIdForEvent(tickets: readonly Ticket[], eventId: number): number | null {
+  for (const ticket of tickets) {
+    if (ticket.event_id === eventId && typeof ticket.uuid_code === 'string') {
+      return typeof ticket.id === 'number' ? ticket.id : null;
+    }
+  }
+  return null;
+}
+
+/** The year of an event's start when it is not the current one; null otherwise. */
+export function yearIfNotCurrent(event: Pick<EventModel, 'start_dt'>, now = new Date()) {
+  const year = event.start_dt?.date.getFullYear();
+  return year === undefined || year === now.getFullYear() ? null : String(year);
+}
+
 /** "ticket-" and the code's first eight characters (all of a shorter code), ".pdf". */
 export function ticketFileName(code: string): string {
   // The code comes from data: only characters that are safe in a file name are kept.
   const safe = code.slice(0, 8).replace(/[^A-Za-z0-9_-]/g, '_');
   return `ticket-${safe}.pdf`;
 }
+
+const isUsable = (state: string) => state === 'valid' || state === 'checked_in';
 
 function isTicket(value: unknown): value is Ticket {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -77,6 +98,7 @@ export function TicketsScreen() {
   const [signedIn, setSignedIn] = useState(false);
   const [orders, setOrders] = useState<readonly Order[]>([]);
   const [paying, setPaying] = useState<string | null>(null);
+  const [offlineSince, setOfflineSince] = useState<string | null>(null);
 
   const _load = useCallback(async () => {
     const loggedIn = await ApiClient.isLoggedIn();
@@ -97,12 +119,24 @@ export function TicketsScreen() {
       ]);
       const decoded = decodeEvents(rawEvents);
       const ticketList = rawTickets.filter(isTicket);
+      await saveTicketList(rawEvents, ticketList);
       if (isShown()) {
         setEvents(decoded);
         setTickets(ticketList);
+        setOfflineSince(null);
       }
     } catch {
-      // Both lists stay as they were.
+      // Both lists stay as they were, unless the device kept a copy of them.
+      const cache = await readTicketCache();
+      if (cache && isShown()) {
+        try {
+          setEvents(decodeEvents(cache.events));
+          setTickets(cache.tickets.filter((ticket) => isUsable(ticketState(ticket))));
+          setOfflineSince(cache.savedAt);
+        } catch {
+          // A copy that no longer decodes is not shown.
+        }
+      }
     }
     const orderList = await rawOrders;
     if (isShown() && orderList) setOrders(shownOrders(orderList.filter(isTicket), Date.now()));
@@ -200,7 +234,14 @@ export function TicketsScreen() {
         keyExtractor={(e, i) => `${e.id}-${i}`}
         contentContainerStyle={events.length === 0 ? styles.emptyContainer : styles.list}
         ListHeaderComponent={
-          orderCards.length > 0 ? <View style={styles.orders}>{orderCards}</View> : null
+          <>
+            {offlineSince !== null ? (
+              <View style={styles.offline}>
+                <OfflineNote savedAt={offlineSince} />
+              </View>
+            ) : null}
+            {orderCards.length > 0 ? <View style={styles.orders}>{orderCards}</View> : null}
+          </>
         }
         ListEmptyComponent={
           <View style={styles.centre}>
@@ -217,6 +258,8 @@ export function TicketsScreen() {
         }
         renderItem={({ item }) => {
           const code = _ticketUuidForEvent(tickets, item.id);
+          const ticketId = _ticketIdForEvent(tickets, item.id);
+          const year = yearIfNotCurrent(item);
           return (
             <AppCard style={styles.card}>
               <Pressable
@@ -227,13 +270,18 @@ export function TicketsScreen() {
                 onPress={() => navigation.navigate('/event', eventRoute(item))}
                 style={styles.row}
               >
-                <DateBadge
-                  value={item.start_dt}
-                  size={56}
-                  radius={14}
-                  dayFontSize={20}
-                  monthFontSize={11}
-                />
+                <View style={styles.when}>
+                  <DateBadge
+                    value={item.start_dt}
+                    size={56}
+                    radius={14}
+                    dayFontSize={20}
+                    monthFontSize={11}
+                  />
+                  {year !== null ? (
+                    <Text style={[styles.year, { color: theme.colors.muted }]}>{year}</Text>
+                  ) : null}
+                </View>
                 <View style={styles.middle}>
                   <Text numberOfLines={1} style={[styles.name, { color: theme.colors.onSurface }]}>
                     {item.name}
@@ -244,7 +292,17 @@ export function TicketsScreen() {
                     </Text>
                   ) : null}
                 </View>
-                <MaterialCommunityIcons name="qrcode" size={28} color={theme.colors.primary} />
+                {ticketId !== null ? (
+                  <IconButton
+                    icon="qrcode"
+                    size={28}
+                    iconColor={theme.colors.primary}
+                    accessibilityLabel={t('Show ticket', 'Mostra biglietto')}
+                    onPress={() => navigation.navigate('TicketView', { ticket_id: ticketId })}
+                  />
+                ) : (
+                  <MaterialCommunityIcons name="qrcode" size={28} color={theme.colors.primary} />
+                )}
                 {code !== null ? (
                   <IconButton
                     icon="file-pdf-box"
@@ -282,4 +340,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1 },
   name: { fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 15 },
   place: { fontSize: 12, marginTop: 2 },
+  when: { alignItems: 'center' },
+  year: { fontSize: 11, marginTop: 2 },
+  offline: { marginBottom: 12 },
 });

@@ -34,7 +34,7 @@ import { MessageBarProvider } from '../ui/message_bar';
 
 type Options = {
   /** The route the page is opened as, and its argument. */
-  route?: RouteName;
+  route?: RouteName | PushedPageName;
   params?: object;
   language?: 'it' | 'en';
   dark?: boolean;
@@ -126,11 +126,12 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
                         initialParams={name === route ? (options.params as never) : undefined}
                       />
                     ))}
-                    {(['EditProfile', 'EventMap'] as const).map((name) => (
+                    {(['EditProfile', 'EventMap', 'TicketView'] as const).map((name) => (
                       <Stack.Screen
                         key={name}
                         name={name}
-                        component={options.pages?.[name] ?? RouteStub}
+                        component={name === route ? Page : (options.pages?.[name] ?? RouteStub)}
+                        initialParams={name === route ? (options.params as never) : undefined}
                       />
                     ))}
                   </Stack.Navigator>

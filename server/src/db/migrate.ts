@@ -6,6 +6,7 @@ import { mailJobsMigration } from './migrations/003_mail_jobs.js';
 import { countersMigration } from './migrations/004_counters.js';
 import { doorMigration } from './migrations/006_door.js';
 import { ordersMigration } from './migrations/007_orders.js';
+import { waitlistMigration } from './migrations/008_waitlist.js';
 
 function provider(database: Database): MigrationProvider {
   return {
@@ -17,6 +18,7 @@ function provider(database: Database): MigrationProvider {
         '004_counters': countersMigration(database.dialect),
         '006_door': doorMigration(database.dialect),
         '007_orders': ordersMigration(database.dialect),
+        '008_waitlist': waitlistMigration(database.dialect),
       };
     },
   };

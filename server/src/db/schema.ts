@@ -92,6 +92,8 @@ export interface TicketsTable {
   checked_in_at: NullableInstant;
   /** A paid event's ticket issued while no payment provider was on. */
   pay_at_door: Generated<Flag>;
+  /** Set when the holder gave the ticket back; older rows and inserts may leave it out. */
+  cancelled_at: ColumnType<string | Date | null, string | null | undefined, string | null>;
 }
 
 export interface CheckinScansTable {
@@ -253,6 +255,30 @@ export interface TestCheckoutSessionsTable {
   created_at: Instant;
 }
 
+export type WaitlistStatus =
+  'unconfirmed' | 'waiting' | 'offered' | 'claimed' | 'declined' | 'expired' | 'left';
+
+export interface WaitlistEntriesTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number | null;
+  email: string;
+  email_key: string;
+  full_name: string;
+  lang: string;
+  status: WaitlistStatus;
+  confirm_token_hash: string | null;
+  confirm_expires_at: NullableInstant;
+  queued_at: NullableInstant;
+  offer_token_hash: string | null;
+  offer_expires_at: NullableInstant;
+  ticket_id: number | null;
+  server_base: string;
+  web_base: string;
+  created_at: Instant;
+  updated_at: Instant;
+}
+
 export interface Schema {
   users: UsersTable;
   categories: CategoriesTable;
@@ -266,6 +292,7 @@ export interface Schema {
   password_reset_tokens: PasswordResetTokensTable;
   mail_outbox: MailOutboxTable;
   mail_jobs: MailJobsTable;
+  waitlist_entries: WaitlistEntriesTable;
   door_staff: DoorStaffTable;
   door_scans: DoorScansTable;
   orders: OrdersTable;
@@ -276,6 +303,7 @@ export interface Schema {
 }
 
 export type UserRow = Selectable<UsersTable>;
+export type WaitlistEntryRow = Selectable<WaitlistEntriesTable>;
 export type EventRow = Selectable<EventsTable>;
 export type TicketRow = Selectable<TicketsTable>;
 export type NewEvent = Insertable<EventsTable>;

@@ -3,6 +3,12 @@ import { renderOrderRefund, type OrderRefundMail } from './mails/order_refund.js
 import { renderGuestConfirmation, type GuestConfirmationMail } from './mails/guest_confirmation.js';
 import { renderPasswordReset, type PasswordResetMail } from './mails/password_reset.js';
 import { renderTicketMail, type TicketMail } from './mails/ticket.js';
+import { renderTicketCancelled, type TicketCancelledMail } from './mails/ticket_cancelled.js';
+import {
+  renderWaitlistConfirmation,
+  type WaitlistConfirmationMail,
+} from './mails/waitlist_confirmation.js';
+import { renderWaitlistOffer, type WaitlistOfferMail } from './mails/waitlist_offer.js';
 
 /**
  * Every kind of mail the server sends: what its job keeps in clear (`data`) and sealed
@@ -13,6 +19,9 @@ export interface MailKinds {
   guest_confirmation: GuestConfirmationMail;
   password_reset: PasswordResetMail;
   order_refund: OrderRefundMail;
+  ticket_cancelled: TicketCancelledMail;
+  waitlist_confirmation: WaitlistConfirmationMail;
+  waitlist_offer: WaitlistOfferMail;
 }
 
 export type MailKind = keyof MailKinds;
@@ -22,6 +31,9 @@ export const mailRenderers: { [K in MailKind]: MailRenderer<MailKinds[K]> } = {
   guest_confirmation: renderGuestConfirmation,
   password_reset: renderPasswordReset,
   order_refund: renderOrderRefund,
+  ticket_cancelled: renderTicketCancelled,
+  waitlist_confirmation: renderWaitlistConfirmation,
+  waitlist_offer: renderWaitlistOffer,
 };
 
 export const isMailKind = (kind: string): kind is MailKind => Object.hasOwn(mailRenderers, kind);

@@ -15,7 +15,9 @@ import {
   toggleLike,
   updateEvent,
 } from '../services/events.js';
+import { offerFreeSeats } from '../services/waitlist.js';
 import { releasingPictures } from './released_pictures.js';
+import { waitlistDeps } from './waitlist_deps.js';
 import { requireUser, signedIn } from './auth_guard.js';
 import { parseEventChanges, parseNewEvent } from './event_body.js';
 import { publicOrigin } from './origin.js';
@@ -115,6 +117,10 @@ export default async function eventRoutes(app: FastifyInstance) {
     const { id } = parse(idParam, request.params);
     const changes = parseEventChanges(request.body, config.timeZone);
     await releasingPictures(app, { event: id }, () => updateEvent(db, dialect, user, id, changes));
+    // A larger capacity goes first to the people waiting for a seat.
+    if (changes.max_attendees !== undefined) {
+      await offerFreeSeats(db, dialect, id, waitlistDeps(app));
+    }
     return { status: 'ok', data: await getEvent(db, user, { id }, null, out(request)) };
   });
 

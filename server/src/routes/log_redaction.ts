@@ -4,7 +4,9 @@ import type { FastifyRequest } from 'fastify';
 const secretName = /token|invite|secret|password|code|key|sig/i;
 
 /** The address with the values of secret query parameters replaced, for log lines. */
-export function redactUrl(url: string): string {
+export function redactUrl(address: string): string {
+  // Waiting-list offer links carry their token in the path.
+  const url = address.replace(/(\/waitlist\/offers\/)[^/?#]+/g, '$1[redacted]');
   const queryAt = url.indexOf('?');
   if (queryAt < 0) return url;
   const query = url

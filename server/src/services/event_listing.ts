@@ -2,6 +2,8 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import { nowIso } from '../time.js';
+import { upcomingFirst } from './ticket_order.js';
+import { lineLengths } from './waitlist.js';
 import {
   selectEvents,
   toEventJson,
@@ -138,7 +140,15 @@ export async function listOwnEvents(
     .limit(paging.perPage)
     .offset((paging.page - 1) * paging.perPage)
     .execute();
-  return toEventJson(db, rows, { ...out, viewer });
+  const [events, lines] = await Promise.all([
+    toEventJson(db, rows, { ...out, viewer }),
+    lineLengths(
+      db,
+      rows.map((r) => r.id),
+    ),
+  ]);
+  // The organizer sees how many people wait for a seat.
+  return events.map((event) => ({ ...event, waitlist_count: lines.get(event.id) ?? 0 }));
 }
 
 /** Events the caller liked that are still published (or are the caller's own), newest like first. */
@@ -161,7 +171,7 @@ export async function listLikedEvents(
   return toEventJson(db, rows, { ...out, viewer });
 }
 
-/** Events the caller holds a valid ticket for, soonest first. */
+/** Events the caller holds a valid ticket for: those to come soonest first, then the past ones. */
 export async function listAttendingEvents(
   db: Kysely<Schema>,
   viewer: Viewer,
@@ -179,7 +189,7 @@ export async function listAttendingEvents(
           .where('mt.is_cancelled', '=', 0),
       ),
     )
-    .orderBy('e.start_at', 'asc')
+    .$call((query) => upcomingFirst(query, nowIso()))
     .orderBy('e.id', 'asc')
     .limit(paging.perPage)
     .offset((paging.page - 1) * paging.perPage)

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import { formatEventTime, toDate, toIso } from '../time.js';
 import { sameSecret } from './constant_time.js';
+import { lineLengths } from './waitlist_seats.js';
 
 export interface Viewer {
   id: number;
@@ -171,12 +172,14 @@ export async function toEventJson(
   options: SerializeOptions,
 ): Promise<EventJson[]> {
   const ids = rows.map((r) => r.id);
-  const [categories, { checkins, liked }] = await Promise.all([
+  const limited = rows.filter((r) => r.max_attendees !== null).map((r) => r.id);
+  const [categories, { checkins, liked }, lines] = await Promise.all([
     categoriesOf(db, ids),
     pageFigures(db, ids, options.viewer?.id ?? null),
+    lineLengths(db, limited),
   ]);
-  return rows.map((row) =>
-    eventJson(
+  return rows.map((row) => {
+    const json = eventJson(
       row,
       {
         categories: categories.get(row.id) ?? [],
@@ -184,6 +187,11 @@ export async function toEventJson(
         liked: liked.has(row.id),
       },
       options,
-    ),
-  );
+    );
+    // Seats held for the waiting list, or owed to it, are not left for anyone else.
+    const line = lines.get(row.id) ?? 0;
+    return line > 0 && json.spots_left !== null
+      ? { ...json, spots_left: Math.max(0, json.spots_left - line) }
+      : json;
+  });
 }

@@ -30,6 +30,9 @@ const sqlText = {
     where event_id = ? and user_id is null and holder_email = ? and is_cancelled = 0 limit 1`,
   seatsTaken: 'select ticket_count from events where id = ?',
   liveHolds: liveHoldsSql,
+  // Seats held for the waiting list, and those it is owed, are not for newcomers.
+  owedToLine: `select count(*) as n from waitlist_entries
+    where event_id = ? and status in ('waiting', 'offered')`,
   insertTicket: `insert into tickets (event_id, user_id, uuid_code, qr_secret, holder_name,
       holder_email, price_cents, is_verified, is_cancelled, created_at, checked_in_at, pay_at_door)
     values (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, null, ?) returning *`,
@@ -84,7 +87,10 @@ export function registerOnSqlite(
     if (event.max_attendees !== null) {
       // Seats held by orders awaiting payment count as taken.
       const holds = statement(sqlite, 'liveHolds').get(event.id, now) as { n: number };
-      if (seatsTaken + Number(holds.n) >= event.max_attendees) return refuse('full');
+      const line = statement(sqlite, 'owedToLine').get(event.id) as { n: number };
+      if (seatsTaken + Number(holds.n) + Number(line.n) >= event.max_attendees) {
+        return refuse('full');
+      }
     }
 
     const ticket = statement(sqlite, 'insertTicket').get(

@@ -13,6 +13,8 @@ import { seatsTaken } from './seats.js';
 import { signTicketCode } from './ticket_code.js';
 import type { TicketKeyring } from './ticket_keys.js';
 import { writeTransaction } from './transactions.js';
+import { seatsOwedToLine } from './waitlist_seats.js';
+import { upcomingFirst } from './ticket_order.js';
 
 export type RegistrationRefusal = 'not_found' | 'ended' | 'full' | 'already_registered';
 
@@ -70,7 +72,7 @@ export async function mayRegister(
 }
 
 /** Guest tickets whose link expired unconfirmed never became valid; they give their seat back. */
-async function dropExpiredGuestTickets(trx: Kysely<Schema>, eventId: number, now: string) {
+export async function dropExpiredGuestTickets(trx: Kysely<Schema>, eventId: number, now: string) {
   const dropped = await trx
     .deleteFrom('tickets')
     .where('event_id', '=', eventId)
@@ -119,10 +121,12 @@ export async function registerTicket(
         .executeTakeFirst();
       if (earlier) return refuse('already_registered');
     }
-    // Seats held by orders awaiting payment count as taken.
+    // Seats held by orders awaiting payment count as taken, and so do the seats held for the
+    // waiting list or owed to it: they are not for newcomers.
     if (
       event.max_attendees !== null &&
-      (await seatsTaken(trx, event.id, now)) >= event.max_attendees
+      (await seatsTaken(trx, event.id, now)) + (await seatsOwedToLine(trx, event.id)) >=
+        event.max_attendees
     )
       return refuse('full');
 
@@ -268,7 +272,7 @@ export async function listMyTickets(
   return selectTicketsWithEvent(db)
     .where('t.user_id', '=', userId)
     .where('t.is_cancelled', '=', 0)
-    .orderBy('e.start_at', 'asc')
+    .$call((query) => upcomingFirst(query, nowIso()))
     .orderBy('t.id', 'asc')
     .limit(paging.perPage)
     .offset((paging.page - 1) * paging.perPage)

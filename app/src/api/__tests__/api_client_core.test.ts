@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { memoryOfflineStore } from '../../platform/testing/memory_offline_store';
 import { memorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ApiClient, ApiFailure } from '../api_client';
 import { configureHttp, setRequestLanguage } from '../http';
@@ -20,6 +21,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   memorySecureStore.reset();
+  memoryOfflineStore.reset();
   configureHttp({ adapter: 'http' });
   server.answer(() => ({ json: {} }));
 });
@@ -62,9 +64,10 @@ describe('status 401', () => {
     [401, true],
     [403, false],
     [500, false],
-  ])('status %i clears every stored entry: %s', async (status, cleared) => {
+  ])('status %i clears every stored entry and the kept tickets: %s', async (status, cleared) => {
     memorySecureStore.entries.set('access_token', 't');
     memorySecureStore.entries.set('other', 'x');
+    memoryOfflineStore.entries.set('offline_tickets_v1', '{}');
     server.answer(() => ({ status, json: { detail: 'Nope' } }));
     const failure = await ApiClient.getMe().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiFailure);
@@ -73,6 +76,7 @@ describe('status 401', () => {
     expect(String(failure)).toContain('Nope');
     await flush();
     expect(memorySecureStore.entries.size).toBe(cleared ? 0 : 2);
+    expect(memoryOfflineStore.entries.size).toBe(cleared ? 0 : 1);
   });
 });
 
@@ -90,11 +94,13 @@ describe('token operations', () => {
     await expect(ApiClient.logout()).rejects.toThrow('locked');
   });
 
-  it('logout removes every entry', async () => {
+  it('logout removes every entry and the tickets kept for offline use', async () => {
     memorySecureStore.entries.set('access_token', 't');
     memorySecureStore.entries.set('something_else', 'y');
+    memoryOfflineStore.entries.set('offline_tickets_v1', '{}');
     await ApiClient.logout();
     expect(memorySecureStore.entries.size).toBe(0);
+    expect(memoryOfflineStore.entries.size).toBe(0);
   });
 });
 

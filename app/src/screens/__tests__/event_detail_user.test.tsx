@@ -75,11 +75,11 @@ describe('main button and price row', () => {
     [
       'a full event',
       { spots_left: 0, is_paid: true, ticket_price: 10 },
-      'Event is full',
-      false,
+      'Join the waiting list',
+      true,
       '€10.00',
     ],
-    ['an overbooked event', { spots_left: -2 }, 'Event is full', false, 'Free'],
+    ['an overbooked event', { spots_left: -2 }, 'Join the waiting list', true, 'Free'],
     ['a paid event', { is_paid: true, ticket_price: 12.5 }, '💳 Buy Ticket', true, '€12.50'],
     ['a paid flag at price 0', { is_paid: true, ticket_price: 0 }, '🎟️ Get Ticket', true, 'Free'],
     [

@@ -1,6 +1,10 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { ApiClient } from '../../api/api_client';
+import { TOKEN_KEY } from '../../api/http';
+import { memoryOfflineStore } from '../../platform/testing/memory_offline_store';
+import { memorySecureStore } from '../../platform/testing/memory_secure_store';
 import { openFile } from '../../platform/file_opener';
 import { renderPage } from '../../testing/render_page';
 import { TicketsScreen, _ticketUuidForEvent, ticketFileName } from '../tickets';
@@ -106,5 +110,85 @@ describe('TicketsScreen', () => {
     renderPage(TicketsScreen, { route: '/home', language: 'en' });
     expect(await screen.findByText('No events available')).toBeTruthy();
     expect(screen.queryByText('Gig')).toBeNull();
+  });
+});
+
+describe('TicketsScreen without a connection', () => {
+  const subject = (sub: string) =>
+    `e30.${Buffer.from(JSON.stringify({ sub })).toString('base64url')}.sig`;
+  const EVENTS = [
+    { id: 1, name: 'Gig', start_dt: '2031-03-31T21:00:00' },
+    { id: 2, name: 'Old show', start_dt: '2020-01-10T21:00:00' },
+  ];
+  const TICKETS = [
+    { id: 11, event_id: 1, uuid_code: CODE, qr_payload: 'TSL1.a' },
+    {
+      id: 12,
+      event_id: 2,
+      uuid_code: 'c2',
+      qr_payload: 'TSL1.b',
+      checked_in_at: '2020-01-10T20:00:00Z',
+    },
+  ];
+  const offline = () => {
+    jest.spyOn(ApiClient, 'getAttendingEvents').mockRejectedValue(new Error('Network Error'));
+    jest.spyOn(ApiClient, 'getMyTicketsList').mockRejectedValue(new Error('Network Error'));
+  };
+  const refresh = () =>
+    act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+
+  beforeEach(() => {
+    memorySecureStore.reset();
+    memoryOfflineStore.reset();
+    memorySecureStore.entries.set(TOKEN_KEY, subject('7'));
+  });
+
+  it('shows the list last loaded with the offline note, and a refresh that works drops the note', async () => {
+    signedIn(EVENTS, TICKETS);
+    const first = renderPage(TicketsScreen, { route: '/home', language: 'en' });
+    expect(await screen.findByText('Gig')).toBeTruthy();
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+    // The year shows only for a year that is not this one.
+    expect(screen.getByText('2020')).toBeTruthy();
+    first.unmount();
+
+    offline();
+    const page = renderPage(TicketsScreen, { route: '/home', language: 'it' });
+    expect(
+      await screen.findByText(/^Offline — ultimo aggiornamento \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+    ).toBeTruthy();
+    expect(screen.getByText('Gig')).toBeTruthy();
+    expect(screen.getByText('Old show')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('Mostra biglietto')[0]);
+    await waitFor(() => expect(page.currentRoute()).toBe('TicketView'));
+    expect(page.navigation.getCurrentRoute()?.params).toEqual({ ticket_id: 11 });
+    act(() => page.navigation.goBack());
+
+    signedIn(EVENTS.slice(0, 1), TICKETS.slice(0, 1));
+    await refresh();
+    await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
+    expect(screen.queryByText('Old show')).toBeNull();
+  });
+
+  it.each([
+    ['another account signed in', () => memorySecureStore.entries.set(TOKEN_KEY, subject('8'))],
+    [
+      'after logout and a new sign-in',
+      async () => {
+        await ApiClient.logout();
+        memorySecureStore.entries.set(TOKEN_KEY, subject('7'));
+      },
+    ],
+  ])('shows nothing kept when %s', async (_case, change) => {
+    signedIn(EVENTS, TICKETS);
+    const first = renderPage(TicketsScreen, { route: '/home', language: 'en' });
+    expect(await screen.findByText('Gig')).toBeTruthy();
+    first.unmount();
+    await change();
+
+    offline();
+    renderPage(TicketsScreen, { route: '/home', language: 'en' });
+    expect(await screen.findByText('No events available')).toBeTruthy();
+    expect(screen.queryByTestId('offline-note')).toBeNull();
   });
 });

@@ -1,0 +1,2 @@
+/** Keeps the screen on and at full brightness while the calling page is shown. */
+export type UseBrightScreen = () => void;
