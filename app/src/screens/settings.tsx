@@ -9,6 +9,14 @@ import { setLocale, useAppRoot } from '../app_root';
 import { config } from '../config';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
 import { preferences } from '../platform/preferences';
+import {
+  LOCATION_KEY,
+  NOTIFICATIONS_KEY,
+  THEME_MODE_KEY,
+  announceChoice,
+  themeModeFrom,
+  type ThemeMode,
+} from '../prefs/device_prefs';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
@@ -20,16 +28,8 @@ import { useStillShown } from '../ui/use_still_shown';
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-export const THEME_MODE_KEY = 'themeMode';
-export const NOTIFICATIONS_KEY = 'notifications';
-export const LOCATION_KEY = 'location';
-
-/** The stored theme mode; anything but the exact "dark" or "light" (or nothing) is system. */
-export function themeModeFrom(stored: string | null): ThemeMode {
-  return stored === 'dark' || stored === 'light' ? stored : 'system';
-}
+export { LOCATION_KEY, NOTIFICATIONS_KEY, THEME_MODE_KEY, themeModeFrom };
+export type { ThemeMode };
 
 function _themeName(mode: ThemeMode, t: Translate): string {
   switch (mode) {
@@ -190,30 +190,32 @@ export function SettingsScreen() {
     try {
       await write();
     } catch {
-      return; // The control keeps its previous state.
+      return false; // The control keeps its previous state.
     }
     written.current.add(key);
     if (isShown()) show();
+    return true;
   };
 
+  // Once stored, a choice is announced: the root, Explore and the ticket list act on it at once.
   const _setThemeMode = (mode: ThemeMode) =>
     store(
       THEME_MODE_KEY,
       () => preferences.setString(THEME_MODE_KEY, mode),
       () => setThemeMode(mode),
-    );
+    ).then((stored) => stored && announceChoice(THEME_MODE_KEY, mode));
   const _setNotifications = (value: boolean) =>
     store(
       NOTIFICATIONS_KEY,
       () => preferences.setBool(NOTIFICATIONS_KEY, value),
       () => setNotifications(value),
-    );
+    ).then((stored) => stored && announceChoice(NOTIFICATIONS_KEY, value));
   const _setLocation = (value: boolean) =>
     store(
       LOCATION_KEY,
       () => preferences.setBool(LOCATION_KEY, value),
       () => setLocation(value),
-    );
+    ).then((stored) => stored && announceChoice(LOCATION_KEY, value));
 
   const _showThemePicker = () => setPickerShown(true);
 
