@@ -9,6 +9,7 @@ import { HttpError } from './errors.js';
 import { createMailWorker, defaultBackoff } from './jobs/mail_worker.js';
 import { createSealer } from './jobs/sealed.js';
 import { startUploadSweep } from './jobs/upload_sweep.js';
+import accountRoutes from './routes/account.js';
 import adminRoutes from './routes/admin.js';
 import authRoutes from './routes/auth.js';
 import { installCallerIdentification } from './routes/auth_guard.js';
@@ -34,6 +35,7 @@ import wellKnownRoutes from './web/well_known.js';
 const apiRoutes = [
   healthRoutes,
   authRoutes,
+  accountRoutes,
   eventRoutes,
   uploadRoutes,
   ticketRoutes,

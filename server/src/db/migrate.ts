@@ -3,6 +3,7 @@ import type { Database } from './database.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { ticketsMigration } from './migrations/002_tickets.js';
 import { mailJobsMigration } from './migrations/003_mail_jobs.js';
+import { prefsMigration } from './migrations/009_prefs.js';
 
 function provider(database: Database): MigrationProvider {
   return {
@@ -11,6 +12,7 @@ function provider(database: Database): MigrationProvider {
         '001_initial': initialMigration(database.dialect),
         '002_tickets': ticketsMigration(database.dialect),
         '003_mail_jobs': mailJobsMigration(database.dialect),
+        '009_prefs': prefsMigration(database.dialect),
       };
     },
   };

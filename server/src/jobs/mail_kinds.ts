@@ -1,4 +1,6 @@
 import type { MailRenderer } from './mail_render.js';
+import { renderEventCancelled, type EventCancelledMail } from './mails/event_cancelled.js';
+import { renderEventReminder, type EventReminderMail } from './mails/event_reminder.js';
 import { renderGuestConfirmation, type GuestConfirmationMail } from './mails/guest_confirmation.js';
 import { renderPasswordReset, type PasswordResetMail } from './mails/password_reset.js';
 import { renderTicketMail, type TicketMail } from './mails/ticket.js';
@@ -11,6 +13,8 @@ export interface MailKinds {
   ticket: TicketMail;
   guest_confirmation: GuestConfirmationMail;
   password_reset: PasswordResetMail;
+  event_cancelled: EventCancelledMail;
+  event_reminder: EventReminderMail;
 }
 
 export type MailKind = keyof MailKinds;
@@ -19,6 +23,8 @@ export const mailRenderers: { [K in MailKind]: MailRenderer<MailKinds[K]> } = {
   ticket: renderTicketMail,
   guest_confirmation: renderGuestConfirmation,
   password_reset: renderPasswordReset,
+  event_cancelled: renderEventCancelled,
+  event_reminder: renderEventReminder,
 };
 
 export const isMailKind = (kind: string): kind is MailKind => Object.hasOwn(mailRenderers, kind);
