@@ -128,6 +128,23 @@ export class ApiClient {
     return rawResponse(await send(() => http().put('/auth/me', body)));
   }
 
+  /** Sets whether the server mails reminders of the user's tickets. */
+  static async setEmailReminders(on: boolean): Promise<RawResponse> {
+    return rawResponse(await send(() => http().put('/auth/me', { email_reminders: on })));
+  }
+
+  /** Deletes the signed-in account, confirmed by its password or (Google only) its e-mail. */
+  static async deleteAccount(
+    proof: { password: string } | { email: string },
+  ): Promise<RawResponse> {
+    return rawResponse(await send(() => http().delete('/auth/me', { data: proof })));
+  }
+
+  /** Everything the server holds about the signed-in user: the "data" map of the answer. */
+  static async exportMyData(): Promise<JsonMap> {
+    return dataMap(await send(() => http().get('/auth/me/export')));
+  }
+
   static async requestPasswordReset(email: string): Promise<RawResponse> {
     return rawResponse(await send(() => http().post('/auth/password-reset/request', { email })));
   }

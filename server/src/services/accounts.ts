@@ -31,6 +31,8 @@ export function userRecord(user: UserRow, origin?: string) {
     email_verified: user.email_verified === 1,
     is_superadmin: user.is_superadmin === 1,
     google_linked: user.google_sub !== null,
+    // An account made through Google alone confirms its deletion with its e-mail instead.
+    has_password: user.password_hash !== null,
     email_reminders: user.email_reminders === 1,
     created_at: toIso(user.created_at),
   };
