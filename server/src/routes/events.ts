@@ -15,6 +15,8 @@ import {
   toggleLike,
   updateEvent,
 } from '../services/events.js';
+import { listNearbyEvents } from '../services/nearby.js';
+import { nearQuery } from './near_query.js';
 import { releasingPictures } from './released_pictures.js';
 import { requireUser, signedIn } from './auth_guard.js';
 import { parseEventChanges, parseNewEvent } from './event_body.js';
@@ -41,22 +43,22 @@ export default async function eventRoutes(app: FastifyInstance) {
   });
 
   app.get('/events', async (request) => {
-    const query = parse(listQuery, request.query);
-    const page = await listPublicEvents(
-      db,
-      {
-        page: query.page,
-        perPage: query.per_page,
-        sort: query.sort,
-        q: query.q === undefined || query.q === '' ? null : query.q,
-        upcoming: query.upcoming,
-        category: query.category || null,
-        isFree: query.is_free,
-        isOnline: query.is_online,
-      },
-      request.caller,
-      out(request),
-    );
+    const { near, radiusKm, rest } = nearQuery(request.query);
+    const query = parse(listQuery, rest);
+    const filters = {
+      page: query.page,
+      perPage: query.per_page,
+      sort: query.sort,
+      q: query.q === undefined || query.q === '' ? null : query.q,
+      upcoming: query.upcoming,
+      category: query.category || null,
+      isFree: query.is_free,
+      isOnline: query.is_online,
+    };
+    // With a position, the same filters and the events nearest first.
+    const page = near
+      ? await listNearbyEvents(db, filters, near, radiusKm, request.caller, out(request))
+      : await listPublicEvents(db, filters, request.caller, out(request));
     return { data: page };
   });
 

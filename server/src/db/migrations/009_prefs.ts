@@ -15,8 +15,12 @@ export function prefsMigration(dialect: Dialect): Migration {
         .addColumn('email_reminders', 'integer', (c) => c.notNull().defaultTo(1))
         .execute();
 
-      // Nearby queries narrow to a latitude band first, then a longitude range inside it.
-      await db.schema.createIndex('events_position').on('events').columns(['lat', 'lng']).execute();
+      // Nearby queries look at listed events in a latitude band, then a longitude range in it.
+      await db.schema
+        .createIndex('events_position')
+        .on('events')
+        .columns(['is_published', 'is_public', 'lat', 'lng'])
+        .execute();
 
       await db.schema
         .createTable('reminder_jobs')
