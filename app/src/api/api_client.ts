@@ -27,6 +27,9 @@ export type ListEventsOptions = {
   upcoming?: boolean;
   sort?: string;
   perPage?: number;
+  /** Events around this position, nearest first, within `radiusKm` (the server's default: 25). */
+  near?: { lat: number; lng: number };
+  radiusKm?: number;
 };
 
 /** The outcome of a check-in: "ok", "message", then whatever the server put in "data". */
@@ -175,6 +178,11 @@ export class ApiClient {
     if (category !== undefined) params.category = category;
     if (isFree !== undefined) params.is_free = 'true';
     if (isOnline !== undefined) params.is_online = 'true';
+    if (options.near !== undefined) {
+      // About 100 m: enough for events near you, no more of the position than that.
+      params.near = `${options.near.lat.toFixed(3)},${options.near.lng.toFixed(3)}`;
+      if (options.radiusKm !== undefined) params.radius_km = options.radiusKm;
+    }
     return dataList(await send(() => http().get('/events', { params })), 'events');
   }
 
