@@ -7,6 +7,7 @@ import type { AppContext } from './context.js';
 import type { Database } from './db/database.js';
 import { HttpError } from './errors.js';
 import { createMailWorker, defaultBackoff } from './jobs/mail_worker.js';
+import { createReminderScheduler } from './jobs/reminders.js';
 import { createSealer } from './jobs/sealed.js';
 import { startUploadSweep } from './jobs/upload_sweep.js';
 import accountRoutes from './routes/account.js';
@@ -105,14 +106,23 @@ export async function buildApp(
   app.addHook('onResponse', async () => {
     if (mail.recentlyQueued) mail.wake();
   });
+  const reminders = createReminderScheduler({
+    db: database.db,
+    dialect: database.dialect,
+    mail,
+    webBase: config.webBaseUrl ?? config.publicBaseUrl ?? `http://localhost:${config.port}`,
+    pollMs: config.reminderPollMs,
+    log: app.log,
+  });
   let stopSweep: (() => Promise<void>) | null = null;
   app.addHook('onReady', async () => {
     mail.start();
+    reminders.start();
     stopSweep = startUploadSweep(database.db, config.uploadDir, app.log);
   });
   // The work under way still needs the database, which the caller closes after the app.
   app.addHook('onClose', async () => {
-    await Promise.all([mail.stop(), stopSweep?.()]);
+    await Promise.all([mail.stop(), reminders.stop(), stopSweep?.()]);
   });
 
   // The app sends "Content-Type: application/json" on every request, bodyless ones included.
