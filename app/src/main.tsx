@@ -20,6 +20,7 @@ import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/a
 import { buildLinking } from './links/linking';
 import { preferences } from './platform/preferences';
 import { readThemeMode, useThemeModeChoice, type ThemeMode } from './prefs/device_prefs';
+import { useReminderTaps } from './prefs/use_ticket_reminders';
 import {
   initialRouteFor,
   ROUTE_NAMES,
@@ -130,6 +131,10 @@ function useInterFont() {
   });
 }
 
+function openTicketsFromReminder() {
+  if (navigationRef.isReady()) navigationRef.navigate('/home', { tab: 'tickets' });
+}
+
 /** Whether the dark theme shows: forced by the stored mode, or following the device on system. */
 export function isDarkFor(mode: ThemeMode, deviceScheme: string | null | undefined): boolean {
   return mode === 'dark' || (mode === 'system' && deviceScheme === 'dark');
@@ -156,6 +161,7 @@ export function TessaluneApp({
   const [initialRoute] = useState(() => initialRouteFor(consentGiven));
   const [linking] = useState(() => buildLinking(initialRoute, navigationRef));
   useInterFont();
+  useReminderTaps(openTicketsFromReminder);
 
   useEffect(() => {
     setRequestLanguage(languageCode);

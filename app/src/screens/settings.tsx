@@ -24,6 +24,7 @@ import { ApiClient, ApiFailure, isMap, type JsonMap } from '../api/api_client';
 import { setLocale, useAppRoot } from '../app_root';
 import { config } from '../config';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
+import { localReminders } from '../platform/local_reminders';
 import { location as deviceLocation } from '../platform/location';
 import { preferences } from '../platform/preferences';
 import {
@@ -280,7 +281,10 @@ export function SettingsScreen() {
         return;
       }
     }
-    return _storeNotifications(value);
+    const stored = await _storeNotifications(value);
+    // Off: the reminders already scheduled on this device go at once.
+    if (stored && !value) await localReminders.cancelAll().catch(() => undefined);
+    return stored;
   };
   const _storeNotifications = (value: boolean) =>
     store(

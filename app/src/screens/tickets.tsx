@@ -10,6 +10,7 @@ import { useT } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
 import { decodeEvents, type EventModel } from '../models/event';
 import { openFile } from '../platform/file_opener';
+import { useTicketReminders } from '../prefs/use_ticket_reminders';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
@@ -54,6 +55,9 @@ export function TicketsScreen() {
   const [events, setEvents] = useState<readonly EventModel[]>([]);
   const [tickets, setTickets] = useState<readonly Ticket[]>([]);
   const [loading, setLoading] = useState(true);
+  // The list of the last load that succeeded: the device's reminders follow it.
+  const [loadedTickets, setLoadedTickets] = useState<readonly Ticket[] | null>(null);
+  useTicketReminders(loadedTickets);
   const [signedIn, setSignedIn] = useState(false);
 
   const _load = useCallback(async () => {
@@ -76,6 +80,7 @@ export function TicketsScreen() {
       if (isShown()) {
         setEvents(decoded);
         setTickets(ticketList);
+        setLoadedTickets(ticketList);
       }
     } catch {
       // Both lists stay as they were.
