@@ -204,6 +204,7 @@ export function SettingsScreen() {
   const [locationRefused, setLocationRefused] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [deleteShown, setDeleteShown] = useState(false);
+  const [emailReminders, setEmailReminders] = useState(true);
   const onWeb = Platform.OS === 'web';
   // Values written while the first read was still under way: the late read must not show the
   // older stored value over them.
@@ -231,6 +232,7 @@ export function SettingsScreen() {
       const record = isMap(me.data) ? me.data.data : null;
       if (!isShown() || !isMap(record)) return;
       setAccount(record);
+      setEmailReminders(record.email_reminders !== false);
       if (onWeb && !written.current.has(NOTIFICATIONS_KEY)) {
         setNotifications(record.email_reminders !== false);
       }
@@ -322,8 +324,20 @@ export function SettingsScreen() {
     }
   };
 
+  /** Phones: the e-mail reminders have a switch of their own beside the device's notifications. */
+  const _setEmailReminders = async (value: boolean) => {
+    try {
+      await ApiClient.setEmailReminders(value);
+    } catch {
+      if (isShown()) bar.showError(t('An error occurred', 'Si è verificato un errore'));
+      return;
+    }
+    if (isShown()) setEmailReminders(value);
+  };
+
   const _accountDeleted = async () => {
     setDeleteShown(false);
+    await localReminders.cancelAll().catch(() => undefined);
     await ApiClient.logout().catch(() => undefined);
     bar.showSuccess(t('Your account has been deleted', 'Il tuo account è stato eliminato'));
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
@@ -389,6 +403,22 @@ export function SettingsScreen() {
             value={notifications}
             onChange={(value) => void _setNotifications(value)}
           />
+          {!onWeb && account ? (
+            <>
+              <Divider />
+              <_SwitchRow
+                theme={theme}
+                icon="email-outline"
+                title={t('Reminders by e-mail', 'Promemoria per e-mail')}
+                subtitle={t(
+                  'The day before and an hour before each of your events',
+                  'Il giorno prima e un’ora prima di ogni tuo evento',
+                )}
+                value={emailReminders}
+                onChange={(value) => void _setEmailReminders(value)}
+              />
+            </>
+          ) : null}
           {onWeb && account ? (
             <Text style={[styles.hint, { color: theme.colors.muted }]}>
               {t(

@@ -138,6 +138,29 @@ describe('account rows', () => {
   });
 });
 
+describe('reminders by e-mail on a phone', () => {
+  it('shows the account’s choice and changes it on the server; a failure keeps it', async () => {
+    signedInAs({ ...USER, email_reminders: true });
+    const put = jest
+      .spyOn(ApiClient, 'setEmailReminders')
+      .mockResolvedValue({ status: 200, data: {}, headers: {} });
+    open();
+    const name = 'Reminders by e-mail';
+    const row = await screen.findByRole('switch', { name });
+    expect(row.props.value).toBe(true);
+    await act(async () => fireEvent(row, 'valueChange', false));
+    expect(put).toHaveBeenCalledWith(false);
+    expect(screen.getByRole('switch', { name }).props.value).toBe(false);
+    // The device's own switch is a different one, untouched.
+    expect(screen.getByRole('switch', { name: 'Push notifications' }).props.value).toBe(true);
+
+    put.mockRejectedValue(new ApiFailure('500', { status: 500 }));
+    await act(async () => fireEvent(screen.getByRole('switch', { name }), 'valueChange', true));
+    expect(screen.getByRole('switch', { name }).props.value).toBe(false);
+    expect(await screen.findByText('An error occurred')).toBeTruthy();
+  });
+});
+
 describe('location hint', () => {
   it.each([
     ['switch on, permission refused', 'true', true, true],
