@@ -20,6 +20,8 @@ import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/a
 import { buildLinking } from './links/linking';
 import { takeCheckoutReturn } from './platform/checkout_browser';
 import { preferences } from './platform/preferences';
+import { readThemeMode, useThemeModeChoice, type ThemeMode } from './prefs/device_prefs';
+import { useReminderTaps } from './prefs/use_ticket_reminders';
 import {
   initialRouteFor,
   ROUTE_NAMES,
@@ -167,11 +169,31 @@ function useInterFont() {
   }, [regular]);
 }
 
-/** The root application object: route table, active language (Italian at start), themes. */
-export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
+function openTicketsFromReminder() {
+  if (navigationRef.isReady()) navigationRef.navigate('/home', { tab: 'tickets' });
+}
+
+/** Whether the dark theme shows: forced by the stored mode, or following the device on system. */
+export function isDarkFor(mode: ThemeMode, deviceScheme: string | null | undefined): boolean {
+  return mode === 'dark' || (mode === 'system' && deviceScheme === 'dark');
+}
+
+/**
+ * The root application object: route table, active language (Italian at start), themes. The
+ * theme follows the stored theme mode, read before the root draws and followed when the settings
+ * page changes it.
+ */
+export function TessaluneApp({
+  consentGiven,
+  themeMode: initialThemeMode = 'system',
+}: {
+  consentGiven: boolean;
+  themeMode?: ThemeMode;
+}) {
   const [languageCode, setLanguageCode] = useState<'it' | 'en'>('it');
   const scheme = useColorScheme();
-  const theme = scheme === 'dark' ? buildDarkTheme() : buildLightTheme();
+  const themeMode = useThemeModeChoice(initialThemeMode);
+  const theme = isDarkFor(themeMode, scheme) ? buildDarkTheme() : buildLightTheme();
   const catalogue = useMemo(() => lookupAppLocalizations({ languageCode }), [languageCode]);
   const handle = useMemo<AppRootHandle>(() => ({ setLocale: setLanguageCode }), []);
   // A web page loaded by a checkout's return starts on the page that reads the order.
@@ -181,6 +203,7 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
   );
   const [linking] = useState(() => buildLinking(initialRoute, navigationRef));
   useInterFont();
+  useReminderTaps(openTicketsFromReminder);
 
   useEffect(() => {
     setRequestLanguage(languageCode);
@@ -250,13 +273,28 @@ export async function readConsentAtStart(limitMs = CONSENT_READ_LIMIT_MS): Promi
   }
 }
 
-/** Program entry: waits for the consent flag, then draws the root. */
+/** The stored theme mode at start; a store that does not answer in time counts as system. */
+export async function readThemeModeAtStart(limitMs = CONSENT_READ_LIMIT_MS): Promise<ThemeMode> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<ThemeMode>((resolve) => {
+    timer = setTimeout(() => resolve('system'), limitMs);
+  });
+  try {
+    return await Promise.race([readThemeMode(), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Program entry: waits for the consent flag and the theme mode, then draws the root. */
 export function ProgramEntry() {
-  const [consent, setConsent] = useState<boolean | null>(null);
+  const [start, setStart] = useState<{ consent: boolean; themeMode: ThemeMode } | null>(null);
   const [problem] = useState(() => releaseConfigProblem());
   useEffect(() => {
     let live = true;
-    void readConsentAtStart().then((given) => live && setConsent(given));
+    void Promise.all([readConsentAtStart(), readThemeModeAtStart()]).then(
+      ([consent, themeMode]) => live && setStart({ consent, themeMode }),
+    );
     return () => {
       live = false;
     };
@@ -268,8 +306,8 @@ export function ProgramEntry() {
       </View>
     );
   }
-  if (consent === null) return null;
-  return <TessaluneApp consentGiven={consent} />;
+  if (start === null) return null;
+  return <TessaluneApp consentGiven={start.consent} themeMode={start.themeMode} />;
 }
 
 const styles = StyleSheet.create({

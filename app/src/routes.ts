@@ -14,7 +14,8 @@ export type RootStackParamList = {
   '/splash': undefined;
   '/login': undefined;
   '/register': undefined;
-  '/home': undefined;
+  /** `tab`: the key of the tab to show (a reminder opens "tickets"). */
+  '/home': { tab?: string } | undefined;
   '/home-legacy': undefined;
   '/dashboard': undefined;
   // After a web checkout: the order whose outcome the page shows, and whether it was cancelled.

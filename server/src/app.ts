@@ -7,8 +7,10 @@ import type { AppContext } from './context.js';
 import type { Database } from './db/database.js';
 import { HttpError } from './errors.js';
 import { createMailWorker, defaultBackoff } from './jobs/mail_worker.js';
+import { createReminderScheduler } from './jobs/reminders.js';
 import { createSealer } from './jobs/sealed.js';
 import { startUploadSweep } from './jobs/upload_sweep.js';
+import accountRoutes from './routes/account.js';
 import adminRoutes from './routes/admin.js';
 import authRoutes from './routes/auth.js';
 import { installCallerIdentification } from './routes/auth_guard.js';
@@ -48,6 +50,7 @@ import wellKnownRoutes from './web/well_known.js';
 const apiRoutes = [
   healthRoutes,
   authRoutes,
+  accountRoutes,
   eventRoutes,
   uploadRoutes,
   ticketRoutes,
@@ -125,10 +128,19 @@ export async function buildApp(
   app.addHook('onResponse', async () => {
     if (mail.recentlyQueued) mail.wake();
   });
+  const reminders = createReminderScheduler({
+    db: database.db,
+    dialect: database.dialect,
+    mail,
+    webBase: config.webBaseUrl ?? config.publicBaseUrl ?? `http://localhost:${config.port}`,
+    pollMs: config.reminderPollMs,
+    log: app.log,
+  });
   let stopSweep: (() => Promise<void>) | null = null;
   let stopWaitlistSweep: (() => Promise<void>) | null = null;
   app.addHook('onReady', async () => {
     mail.start();
+    reminders.start();
     stopSweep = startUploadSweep(database.db, config.uploadDir, app.log);
     stopWaitlistSweep = startWaitlistSweep(
       database.db,
@@ -140,7 +152,7 @@ export async function buildApp(
   });
   // The work under way still needs the database, which the caller closes after the app.
   app.addHook('onClose', async () => {
-    await Promise.all([mail.stop(), stopSweep?.(), stopWaitlistSweep?.()]);
+    await Promise.all([mail.stop(), reminders.stop(), stopSweep?.(), stopWaitlistSweep?.()]);
   });
   if (ctx.payments) {
     const stopSweeper = startPaymentSweeper(

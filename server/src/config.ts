@@ -13,6 +13,8 @@ export interface RateLimits {
   resetPerEmail: number;
   guestPerIp: number;
   guestPerEmail: number;
+  /** Copies of their data one account may take per window. */
+  exportPerAccount: number;
 }
 
 /** The phone apps that may open this site's event links (verified app links), when set. */
@@ -73,6 +75,8 @@ export interface Config {
   logLevel: string;
   mailJobLeaseMs: number;
   mailJobPollMs: number;
+  /** How often a process looks for tickets whose reminders are due. */
+  reminderPollMs: number;
   /** Served only over HTTPS (directly or behind a proxy): browsers are told so (HSTS). */
   behindHttps: boolean;
   /** Where the web build reaches out to, for its Content-Security-Policy. */
@@ -386,11 +390,13 @@ export function loadConfig(env: Env = process.env): Config {
       resetPerEmail: r.int('RATE_LIMIT_RESET_PER_EMAIL', 5, 1, 1_000_000),
       guestPerIp: r.int('RATE_LIMIT_GUEST_PER_IP', 30, 1, 1_000_000),
       guestPerEmail: r.int('RATE_LIMIT_GUEST_PER_EMAIL', 5, 1, 1_000_000),
+      exportPerAccount: r.int('RATE_LIMIT_EXPORT_PER_ACCOUNT', 5, 1, 1_000_000),
     },
     trustProxy: r.flag('TRUST_PROXY', false),
     logLevel: r.text('LOG_LEVEL') ?? 'warn',
     mailJobLeaseMs: r.int('MAIL_JOB_LEASE_SECONDS', 300, 1, 24 * 3600) * 1000,
     mailJobPollMs: r.int('MAIL_JOB_POLL_SECONDS', 5, 1, 3600) * 1000,
+    reminderPollMs: r.int('REMINDER_POLL_SECONDS', 60, 1, 3600) * 1000,
     behindHttps: r.flag('BEHIND_HTTPS', false),
     // The same settings the web build is made with, and the same defaults.
     webSources: {

@@ -87,8 +87,24 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       email_verified: false,
       is_superadmin: false,
       google_linked: false,
+      has_password: true,
+      email_reminders: true,
     });
     expect((await s.call('GET', '/api/v1/auth/me')).statusCode).toBe(401);
+  });
+
+  it('keeps the e-mail reminder choice given on PUT /auth/me, and refuses anything but a boolean', async () => {
+    const user = await s.signUp();
+    const put = (body: unknown) => s.call('PUT', '/api/v1/auth/me', { token: user.token, body });
+    expect((await put({ email_reminders: false })).json().data.email_reminders).toBe(false);
+    for (const wrong of ['false', 0, null]) {
+      const res = await put({ email_reminders: wrong });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().detail).toMatch(/^email_reminders: /);
+    }
+    const me = await s.call('GET', '/api/v1/auth/me', { token: user.token });
+    expect(me.json().data).toMatchObject({ email_reminders: false, bio: null });
+    expect((await put({ email_reminders: true })).json().data.email_reminders).toBe(true);
   });
 
   it('changes only name, bio, website and avatar on PUT /auth/me', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import {
   CONSENT_KEY,
@@ -70,5 +70,64 @@ describe('language switch', () => {
 
   it('setLocale without a root above does nothing', () => {
     expect(() => TessaluneApp.setLocale(null, 'en')).not.toThrow();
+  });
+});
+
+describe('theme mode', () => {
+  // The test setup stands in a mock for the device's light/dark hook.
+  const deviceScheme: jest.Mock =
+    require('react-native/Libraries/Utilities/useColorScheme').default;
+  const setDevice = (scheme: string) => deviceScheme.mockReturnValue(scheme);
+  const LIGHT_PAGE = '#f0f2f5';
+  const DARK_PAGE = '#0f0f1a';
+  /** Which of the two page colours are drawn anywhere in the tree. */
+  const pageColours = () => {
+    const text = JSON.stringify(screen.toJSON());
+    return [LIGHT_PAGE, DARK_PAGE].filter((c) => text.includes(c));
+  };
+
+  afterEach(() => deviceScheme.mockReturnValue('light'));
+
+  it.each([
+    // stored value, device scheme, page colour
+    [undefined, 'light', LIGHT_PAGE],
+    [undefined, 'dark', DARK_PAGE],
+    ['system', 'dark', DARK_PAGE],
+    ['system', 'light', LIGHT_PAGE],
+    ['dark', 'light', DARK_PAGE],
+    ['light', 'dark', LIGHT_PAGE],
+    ['DARK', 'light', LIGHT_PAGE],
+    ['sepia', 'dark', DARK_PAGE],
+  ])('stored %s on a %s device draws the %s page', async (stored, device, page) => {
+    setDevice(device);
+    if (stored !== undefined) memoryPreferences.values.set('themeMode', stored);
+    render(<ProgramEntry />);
+    expect(await screen.findByText('Benvenuto in Tessalune')).toBeTruthy();
+    expect(pageColours()).toEqual([page]);
+  });
+
+  it('follows the settings page at once, on every page of the stack', async () => {
+    setDevice('light');
+    const { announceChoice } = require('../prefs/device_prefs');
+    render(<TessaluneApp consentGiven={false} />);
+    expect(await screen.findByText('Benvenuto in Tessalune')).toBeTruthy();
+    await act(async () => navigationRef.navigate('/login'));
+    expect(pageColours()).toEqual([LIGHT_PAGE]);
+
+    // Both pages of the stack change together (the fade over them shows the old colour).
+    await act(async () => announceChoice('themeMode', 'dark'));
+    expect(screen.getByTestId('theme-fade', { includeHiddenElements: true })).toBeTruthy();
+    await waitFor(() => expect(pageColours()).toEqual([DARK_PAGE]));
+
+    await act(async () => announceChoice('themeMode', 'system'));
+    await waitFor(() => expect(pageColours()).toEqual([LIGHT_PAGE]));
+  });
+
+  it('a failing store starts on the device scheme', async () => {
+    setDevice('dark');
+    memoryPreferences.failWith = new Error('disk unreadable');
+    render(<ProgramEntry />);
+    expect(await screen.findByText('Benvenuto in Tessalune')).toBeTruthy();
+    expect(pageColours()).toEqual([DARK_PAGE]);
   });
 });

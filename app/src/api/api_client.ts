@@ -29,6 +29,9 @@ export type ListEventsOptions = {
   upcoming?: boolean;
   sort?: string;
   perPage?: number;
+  /** Events around this position, nearest first, within `radiusKm` (the server's default: 25). */
+  near?: { lat: number; lng: number };
+  radiusKm?: number;
 };
 
 /** The outcome of a check-in: "ok", "message", then whatever the server put in "data". */
@@ -131,6 +134,23 @@ export class ApiClient {
     return rawResponse(await send(() => http().put('/auth/me', body)));
   }
 
+  /** Sets whether the server mails reminders of the user's tickets. */
+  static async setEmailReminders(on: boolean): Promise<RawResponse> {
+    return rawResponse(await send(() => http().put('/auth/me', { email_reminders: on })));
+  }
+
+  /** Deletes the signed-in account, confirmed by its password or (Google only) its e-mail. */
+  static async deleteAccount(
+    proof: { password: string } | { email: string },
+  ): Promise<RawResponse> {
+    return rawResponse(await send(() => http().delete('/auth/me', { data: proof })));
+  }
+
+  /** Everything the server holds about the signed-in user: the "data" map of the answer. */
+  static async exportMyData(): Promise<JsonMap> {
+    return dataMap(await send(() => http().get('/auth/me/export')));
+  }
+
   static async requestPasswordReset(email: string): Promise<RawResponse> {
     return rawResponse(await send(() => http().post('/auth/password-reset/request', { email })));
   }
@@ -163,6 +183,11 @@ export class ApiClient {
     if (category !== undefined) params.category = category;
     if (isFree !== undefined) params.is_free = 'true';
     if (isOnline !== undefined) params.is_online = 'true';
+    if (options.near !== undefined) {
+      // About 100 m: enough for events near you, no more of the position than that.
+      params.near = `${options.near.lat.toFixed(3)},${options.near.lng.toFixed(3)}`;
+      if (options.radiusKm !== undefined) params.radius_km = options.radiusKm;
+    }
     return dataList(await send(() => http().get('/events', { params })), 'events');
   }
 

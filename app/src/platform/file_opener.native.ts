@@ -3,7 +3,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 
-import type { OpenFile } from './file_opener_types';
+import type { OpenFile, ShareFile } from './file_opener_types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
@@ -11,6 +11,7 @@ const FLAG_GRANT_READ_URI_PERMISSION = 1;
 const TYPE_IDENTIFIERS: Record<string, string> = {
   'application/pdf': 'com.adobe.pdf',
   'text/csv': 'public.comma-separated-values-text',
+  'application/json': 'public.json',
 };
 
 /**
@@ -34,5 +35,13 @@ export const openFile: OpenFile = async (bytes, fileName, mimeType) => {
       // No viewer for this type (common for CSV): the file can still be sent to another app.
     }
   }
+  await Sharing.shareAsync(file.uri, { mimeType, UTI: TYPE_IDENTIFIERS[mimeType] });
+};
+
+/** Writes the file into the temporary directory and opens the share sheet with it. */
+export const shareFile: ShareFile = async (bytes, fileName, mimeType) => {
+  const file = new File(Paths.cache, fileName);
+  file.create({ overwrite: true });
+  file.write(bytes);
   await Sharing.shareAsync(file.uri, { mimeType, UTI: TYPE_IDENTIFIERS[mimeType] });
 };

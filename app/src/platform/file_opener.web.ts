@@ -1,4 +1,4 @@
-import type { OpenFile } from './file_opener_types';
+import type { OpenFile, ShareFile } from './file_opener_types';
 
 /** The browser has no viewer to hand a file to: the file is downloaded under its name. */
 export const openFile: OpenFile = async (bytes, fileName, mimeType) => {
@@ -19,3 +19,6 @@ export const openFile: OpenFile = async (bytes, fileName, mimeType) => {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 };
+
+/** In the browser, keeping a file is downloading it. */
+export const shareFile: ShareFile = openFile;

@@ -29,6 +29,12 @@ export const location = {
     return permissionOf(await Location.getForegroundPermissionsAsync());
   },
 
+  /** Whether the user refused the permission, as opposed to never having been asked. */
+  async wasRefused(): Promise<boolean> {
+    const response = await Location.getForegroundPermissionsAsync();
+    return !response.granted && response.status === Location.PermissionStatus.DENIED;
+  },
+
   async requestPermission(): Promise<LocationPermission> {
     return permissionOf(await Location.requestForegroundPermissionsAsync());
   },

@@ -378,6 +378,12 @@ export function DashboardOrganizerScreen() {
               accessibilityLabel={t('Logout', 'Esci')}
               onPress={() => void _logout()}
             />
+            {/* Organizers and administrators reach language, theme and their account here. */}
+            <Appbar.Action
+              icon="cog-outline"
+              accessibilityLabel={t('Settings', 'Impostazioni')}
+              onPress={() => navigation.navigate('/settings')}
+            />
           </>
         }
       />

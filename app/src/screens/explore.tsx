@@ -1,15 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
-import { useT } from '../l10n/generated/app_localizations';
+import { useLanguageCode, useT } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
 import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
+import { distanceText, useNearbyPosition } from '../prefs/device_position';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
@@ -130,7 +131,7 @@ function _FeaturedCard({ event, theme, onOpen }: EventBlock) {
   );
 }
 
-function _EventListTile({ event, theme, onOpen }: EventBlock) {
+function _EventListTile({ event, theme, onOpen, distance }: EventBlock & { distance?: string }) {
   const paid = isPaidEvent(event);
   return (
     <AppCard style={styles.tile}>
@@ -156,6 +157,9 @@ function _EventListTile({ event, theme, onOpen }: EventBlock) {
             <Text numberOfLines={1} style={[styles.size12, { color: theme.colors.muted }]}>
               {event.location_name}
             </Text>
+          ) : null}
+          {distance !== undefined ? (
+            <Text style={[styles.size12, { color: theme.colors.primary }]}>{distance}</Text>
           ) : null}
           <Text
             style={[styles.price, { color: paid ? theme.colors.tertiary : theme.colors.primary }]}
@@ -184,6 +188,29 @@ export function ExploreScreen() {
   const [featured, setFeatured] = useState<readonly EventModel[]>([]);
   const [allEvents, setAllEvents] = useState<readonly EventModel[]>([]);
   const [loading, setLoading] = useState(true);
+  const language = useLanguageCode();
+  // Events near the device: only with the location switch on and the permission given.
+  const position = useNearbyPosition();
+  const [nearby, setNearby] = useState<readonly { event: EventModel; km: number }[]>([]);
+
+  useEffect(() => {
+    if (!position) return;
+    let live = true;
+    ApiClient.listEvents({ upcoming: true, near: position, perPage: 10 })
+      .then((raw) => {
+        const events = decodeEvents(raw);
+        const found = events.map((event, i) => ({
+          event,
+          km: Number((raw[i] as { distance_km?: unknown }).distance_km),
+        }));
+        if (live && isShown()) setNearby(found.filter((n) => Number.isFinite(n.km)));
+      })
+      .catch(() => undefined); // Loads fail silently.
+    return () => {
+      live = false;
+    };
+  }, [position, isShown]);
+  const nearYou = position ? nearby : [];
 
   const _load = useCallback(async () => {
     setLoading(true);
@@ -245,6 +272,20 @@ export function ExploreScreen() {
             renderItem={({ item }) => <_FeaturedCard event={item} theme={theme} onOpen={open} />}
           />
         </>
+      ) : null}
+      {nearYou.length > 0 ? (
+        <View testID="near-you">
+          <_SectionHeader title={t('Near you', 'Vicino a te')} theme={theme} />
+          {nearYou.map(({ event, km }, i) => (
+            <_EventListTile
+              key={`near-${event.id}-${i}`}
+              event={event}
+              theme={theme}
+              onOpen={open}
+              distance={distanceText(km, language)}
+            />
+          ))}
+        </View>
       ) : null}
       {allEvents.length > 0 ? (
         <_SectionHeader title={t('All Events', 'Tutti gli eventi')} theme={theme} />

@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
@@ -60,6 +61,14 @@ export function MainShell() {
   const t = useT();
   const theme = useAppTheme();
   const [selected, setSelected] = useState(0);
+  // A tab asked for by the address (a reminder opens the tickets): shown when it is asked.
+  const asked = (useRoute().params as { tab?: unknown } | undefined)?.tab;
+  const [lastAsked, setLastAsked] = useState<unknown>(undefined);
+  if (asked !== lastAsked) {
+    setLastAsked(asked);
+    const index = SHELL_TABS.findIndex((tab) => tab.key === asked);
+    if (index >= 0) setSelected(index);
+  }
   const categoryHandler = useRef<((slug: string) => void) | null>(null);
 
   const handle = useMemo<MainShellHandle>(

@@ -15,10 +15,11 @@ import {
 import { Chip, TextInput } from 'react-native-paper';
 
 import { ApiClient, type ListEventsOptions } from '../api/api_client';
-import { useT } from '../l10n/generated/app_localizations';
+import { useLanguageCode, useT } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
 import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
+import { distanceText, useNearbyPosition } from '../prefs/device_position';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
@@ -40,9 +41,21 @@ export type SearchFilters = {
   sort: string;
 };
 
-/** The arguments of one search: filters that are off are not sent at all. */
-export function searchArguments(f: SearchFilters): ListEventsOptions {
-  const options: ListEventsOptions = { upcoming: true, sort: f.sort, perPage: 50 };
+/** The sort that asks for the events nearest to the device; sent as a position, not a sort. */
+export const NEAR_ME = 'near';
+
+/**
+ * The arguments of one search: filters that are off are not sent at all. "Near me" sends the
+ * position (the server then answers nearest first), and the date order when there is none.
+ */
+export function searchArguments(
+  f: SearchFilters,
+  position: { lat: number; lng: number } | null = null,
+): ListEventsOptions {
+  const nearMe = f.sort === NEAR_ME && position !== null;
+  const sort = f.sort === NEAR_ME ? 'date' : f.sort;
+  const options: ListEventsOptions = { upcoming: true, sort, perPage: 50 };
+  if (nearMe) options.near = position;
   if (f.query !== '') options.query = f.query;
   if (f.category !== null) options.category = f.category;
   if (f.freeOnly) options.isFree = true;
@@ -58,9 +71,14 @@ const SORTS: readonly { value: string; label: [string, string] }[] = [
 
 const CATEGORY_CHIPS = 5;
 
-type CardProps = { event: EventModel; theme: TessaluneTheme; onOpen: (event: EventModel) => void };
+type CardProps = {
+  event: EventModel;
+  theme: TessaluneTheme;
+  onOpen: (event: EventModel) => void;
+  distance?: string;
+};
 
-function _SearchResultCard({ event, theme, onOpen }: CardProps) {
+function _SearchResultCard({ event, theme, onOpen, distance }: CardProps) {
   const paid = isPaidEvent(event);
   const fewSpots = event.spots_left !== null && event.spots_left <= 10;
   return (
@@ -91,6 +109,9 @@ function _SearchResultCard({ event, theme, onOpen }: CardProps) {
             <Text numberOfLines={1} style={[styles.size12, { color: theme.colors.onSurface }]}>
               {event.location_name}
             </Text>
+          ) : null}
+          {distance !== undefined ? (
+            <Text style={[styles.size12, { color: theme.colors.primary }]}>{distance}</Text>
           ) : null}
           <View style={styles.priceRow}>
             <Text
@@ -125,6 +146,14 @@ export function SearchScreen() {
     sort: 'date',
   });
   const [results, setResults] = useState<readonly EventModel[]>([]);
+  // Distances of the results of a "Near me" search, by event id.
+  const [distances, setDistances] = useState<ReadonlyMap<number, number>>(new Map());
+  const position = useNearbyPosition();
+  const positionNow = useRef(position);
+  useEffect(() => {
+    positionNow.current = position;
+  }, [position]);
+  const language = useLanguageCode();
   const [categories, setCategories] = useState<readonly CategoryModel[]>([]);
   const [loading, setLoading] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -136,8 +165,17 @@ export function SearchScreen() {
       const isLatest = beginSearch();
       setLoading(true);
       try {
-        const list = decodeEvents(await ApiClient.listEvents(searchArguments(next)));
-        if (isShown() && isLatest()) setResults(list);
+        const raw = await ApiClient.listEvents(searchArguments(next, positionNow.current));
+        const list = decodeEvents(raw);
+        const km = new Map<number, number>();
+        raw.forEach((r, i) => {
+          const d = Number((r as { distance_km?: unknown }).distance_km);
+          if (Number.isFinite(d) && list[i]) km.set(list[i].id, d);
+        });
+        if (isShown() && isLatest()) {
+          setResults(list);
+          setDistances(km);
+        }
       } catch {
         // A failed search keeps the previous results.
       }
@@ -245,6 +283,9 @@ export function SearchScreen() {
             <_SearchResultCard
               event={item}
               theme={theme}
+              distance={
+                distances.has(item.id) ? distanceText(distances.get(item.id)!, language) : undefined
+              }
               onOpen={(event) => navigation.navigate('/event', eventRoute(event))}
             />
           )}
@@ -292,6 +333,16 @@ export function SearchScreen() {
                 {t(...s.label)}
               </Chip>
             ))}
+            {position ? (
+              <Chip
+                icon="map-marker-outline"
+                selected={filters.sort === NEAR_ME}
+                showSelectedOverlay
+                onPress={() => chooseSort(NEAR_ME)}
+              >
+                {t('Near me', 'Vicino a me')}
+              </Chip>
+            ) : null}
           </View>
         </View>
       </Modal>

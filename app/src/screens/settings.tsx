@@ -1,14 +1,40 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Dialog, Divider, Portal, RadioButton, Switch } from 'react-native-paper';
 
+import { ApiClient, ApiFailure, isMap, type JsonMap } from '../api/api_client';
 import { setLocale, useAppRoot } from '../app_root';
 import { config } from '../config';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
+import { localReminders } from '../platform/local_reminders';
+import { location as deviceLocation } from '../platform/location';
 import { preferences } from '../platform/preferences';
+import {
+  LOCATION_KEY,
+  NOTIFICATIONS_KEY,
+  THEME_MODE_KEY,
+  announceChoice,
+  themeModeFrom,
+  type ThemeMode,
+} from '../prefs/device_prefs';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
@@ -16,20 +42,14 @@ import { AppCard } from '../ui/app_card';
 import { useMessageBar } from '../ui/message_bar';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
+import { DeleteAccountDialog, type AccountFacts } from './settings_parts/delete_account_dialog';
+import { downloadMyData } from './settings_parts/export_data';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-export const THEME_MODE_KEY = 'themeMode';
-export const NOTIFICATIONS_KEY = 'notifications';
-export const LOCATION_KEY = 'location';
-
-/** The stored theme mode; anything but the exact "dark" or "light" (or nothing) is system. */
-export function themeModeFrom(stored: string | null): ThemeMode {
-  return stored === 'dark' || stored === 'light' ? stored : 'system';
-}
+export { LOCATION_KEY, NOTIFICATIONS_KEY, THEME_MODE_KEY, themeModeFrom };
+export type { ThemeMode };
 
 function _themeName(mode: ThemeMode, t: Translate): string {
   switch (mode) {
@@ -71,14 +91,24 @@ type RowProps = {
   subtitle?: string;
   trailing?: ReactNode;
   onPress?: () => void;
+  /** A destructive action: drawn in the error colour. */
+  danger?: boolean;
 };
 
-function _Row({ theme, icon, title, subtitle, trailing, onPress }: RowProps) {
+function _Row({ theme, icon, title, subtitle, trailing, onPress, danger }: RowProps) {
   const body = (
     <>
-      <MaterialCommunityIcons name={icon} size={24} color={theme.colors.primary} />
+      <MaterialCommunityIcons
+        name={icon}
+        size={24}
+        color={danger ? theme.colors.error : theme.colors.primary}
+      />
       <View style={styles.flex}>
-        <Text style={[styles.rowTitle, { color: theme.colors.onSurface }]}>{title}</Text>
+        <Text
+          style={[styles.rowTitle, { color: danger ? theme.colors.error : theme.colors.onSurface }]}
+        >
+          {title}
+        </Text>
         {subtitle ? (
           <Text style={[styles.rowSubtitle, { color: theme.colors.muted }]}>{subtitle}</Text>
         ) : null}
@@ -167,6 +197,15 @@ export function SettingsScreen() {
   const [location, setLocation] = useState(true);
   const [themeMode, setThemeMode] = useState<ThemeMode>('system');
   const [pickerShown, setPickerShown] = useState(false);
+  const [prefsRead, setPrefsRead] = useState(false);
+  // The signed-in account, for the account rows; on the web the notifications switch is its
+  // e-mail reminder choice.
+  const [account, setAccount] = useState<JsonMap | null>(null);
+  const [locationRefused, setLocationRefused] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [deleteShown, setDeleteShown] = useState(false);
+  const [emailReminders, setEmailReminders] = useState(true);
+  const onWeb = Platform.OS === 'web';
   // Values written while the first read was still under way: the late read must not show the
   // older stored value over them.
   const written = useRef(new Set<string>());
@@ -181,41 +220,134 @@ export function SettingsScreen() {
     if (!written.current.has(NOTIFICATIONS_KEY)) setNotifications(storedNotifications ?? true);
     if (!written.current.has(LOCATION_KEY)) setLocation(storedLocation ?? true);
     if (!written.current.has(THEME_MODE_KEY)) setThemeMode(themeModeFrom(storedMode));
+    setPrefsRead(true);
   }, [isShown]);
 
   useLoadOnCreate(_loadPrefs);
+
+  useLoadOnCreate(async () => {
+    try {
+      if (!(await ApiClient.isLoggedIn())) return;
+      const me = await ApiClient.getMe();
+      const record = isMap(me.data) ? me.data.data : null;
+      if (!isShown() || !isMap(record)) return;
+      setAccount(record);
+      setEmailReminders(record.email_reminders !== false);
+      if (onWeb && !written.current.has(NOTIFICATIONS_KEY)) {
+        setNotifications(record.email_reminders !== false);
+      }
+    } catch {
+      // Signed out or unreachable: no account rows.
+    }
+  });
+
+  // Only looks whether the permission was refused; never asks, and not at all with the switch off.
+  useEffect(() => {
+    if (!prefsRead || !location) return;
+    let live = true;
+    deviceLocation
+      .wasRefused()
+      .then((refused) => live && setLocationRefused(refused))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [prefsRead, location]);
 
   /** Writes first; the control shows the new value only once it is stored. */
   const store = async (key: string, write: () => Promise<void>, show: () => void) => {
     try {
       await write();
     } catch {
-      return; // The control keeps its previous state.
+      return false; // The control keeps its previous state.
     }
     written.current.add(key);
     if (isShown()) show();
+    return true;
   };
 
+  // Once stored, a choice is announced: the root, Explore and the ticket list act on it at once.
   const _setThemeMode = (mode: ThemeMode) =>
     store(
       THEME_MODE_KEY,
       () => preferences.setString(THEME_MODE_KEY, mode),
       () => setThemeMode(mode),
-    );
-  const _setNotifications = (value: boolean) =>
+    ).then((stored) => stored && announceChoice(THEME_MODE_KEY, mode));
+  const _setNotifications = async (value: boolean) => {
+    if (onWeb && account) {
+      // In the browser the switch is the account's e-mail reminders.
+      try {
+        await ApiClient.setEmailReminders(value);
+      } catch {
+        if (isShown()) bar.showError(t('An error occurred', 'Si è verificato un errore'));
+        return;
+      }
+    }
+    const stored = await _storeNotifications(value);
+    // Off: the reminders already scheduled on this device go at once.
+    if (stored && !value) await localReminders.cancelAll().catch(() => undefined);
+    return stored;
+  };
+  const _storeNotifications = (value: boolean) =>
     store(
       NOTIFICATIONS_KEY,
       () => preferences.setBool(NOTIFICATIONS_KEY, value),
       () => setNotifications(value),
-    );
+    ).then((stored) => stored && announceChoice(NOTIFICATIONS_KEY, value));
   const _setLocation = (value: boolean) =>
     store(
       LOCATION_KEY,
       () => preferences.setBool(LOCATION_KEY, value),
       () => setLocation(value),
-    );
+    ).then((stored) => stored && announceChoice(LOCATION_KEY, value));
 
   const _showThemePicker = () => setPickerShown(true);
+
+  const _downloadData = async () => {
+    setExporting(true);
+    try {
+      await downloadMyData();
+      if (isShown())
+        bar.showSuccess(t('Your data file is ready', 'Il file con i tuoi dati è pronto'));
+    } catch (error) {
+      if (!isShown()) return;
+      bar.showError(
+        error instanceof ApiFailure && error.status === 429
+          ? t(
+              'You asked for your data several times: try again later.',
+              'Hai già chiesto i tuoi dati più volte: riprova più tardi.',
+            )
+          : t('An error occurred', 'Si è verificato un errore'),
+      );
+    } finally {
+      if (isShown()) setExporting(false);
+    }
+  };
+
+  /** Phones: the e-mail reminders have a switch of their own beside the device's notifications. */
+  const _setEmailReminders = async (value: boolean) => {
+    try {
+      await ApiClient.setEmailReminders(value);
+    } catch {
+      if (isShown()) bar.showError(t('An error occurred', 'Si è verificato un errore'));
+      return;
+    }
+    if (isShown()) setEmailReminders(value);
+  };
+
+  const _accountDeleted = async () => {
+    setDeleteShown(false);
+    await localReminders.cancelAll().catch(() => undefined);
+    await ApiClient.logout().catch(() => undefined);
+    bar.showSuccess(t('Your account has been deleted', 'Il tuo account è stato eliminato'));
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
+  };
+
+  const facts: AccountFacts = {
+    hasPassword: account?.has_password !== false,
+    organizes: account?.role === 'organizer' || account?.role === 'admin',
+    isOperator: account?.is_superadmin === true,
+  };
 
   const _chooseTheme = (mode: ThemeMode) => {
     setPickerShown(false);
@@ -271,6 +403,30 @@ export function SettingsScreen() {
             value={notifications}
             onChange={(value) => void _setNotifications(value)}
           />
+          {!onWeb && account ? (
+            <>
+              <Divider />
+              <_SwitchRow
+                theme={theme}
+                icon="email-outline"
+                title={t('Reminders by e-mail', 'Promemoria per e-mail')}
+                subtitle={t(
+                  'The day before and an hour before each of your events',
+                  'Il giorno prima e un’ora prima di ogni tuo evento',
+                )}
+                value={emailReminders}
+                onChange={(value) => void _setEmailReminders(value)}
+              />
+            </>
+          ) : null}
+          {onWeb && account ? (
+            <Text style={[styles.hint, { color: theme.colors.muted }]}>
+              {t(
+                'In the browser, reminders come by e-mail the day before and an hour before each of your events.',
+                'Nel browser i promemoria arrivano per e-mail il giorno prima e un’ora prima di ogni tuo evento.',
+              )}
+            </Text>
+          ) : null}
         </AppCard>
 
         <_SectionHeader theme={theme} text={t('Privacy & Security', 'Privacy e sicurezza')} />
@@ -283,6 +439,14 @@ export function SettingsScreen() {
             value={location}
             onChange={(value) => void _setLocation(value)}
           />
+          {location && locationRefused ? (
+            <Text style={[styles.hint, { color: theme.colors.error }]}>
+              {t(
+                'Location is blocked for Tessalune: allow it in the device or browser settings to see events near you.',
+                'La posizione è bloccata per Tessalune: consentila nelle impostazioni del dispositivo o del browser per vedere gli eventi vicini.',
+              )}
+            </Text>
+          ) : null}
           <Divider />
           <_Row
             theme={theme}
@@ -292,6 +456,35 @@ export function SettingsScreen() {
             onPress={() => bar.showInfo(config.privacyUrl, 4000)}
           />
         </AppCard>
+
+        {account ? (
+          <>
+            <_SectionHeader theme={theme} text={t('Account', 'Account')} />
+            <AppCard>
+              <_Row
+                theme={theme}
+                icon="download-outline"
+                title={t('Download my data', 'Scarica i miei dati')}
+                subtitle={t(
+                  'A JSON file with everything we hold about you',
+                  'Un file JSON con tutto ciò che conserviamo su di te',
+                )}
+                trailing={
+                  exporting ? <ActivityIndicator size="small" color={theme.colors.primary} /> : null
+                }
+                onPress={exporting ? undefined : () => void _downloadData()}
+              />
+              <Divider />
+              <_Row
+                theme={theme}
+                icon="account-remove-outline"
+                title={t('Delete account', 'Elimina account')}
+                danger
+                onPress={() => setDeleteShown(true)}
+              />
+            </AppCard>
+          </>
+        ) : null}
 
         <_SectionHeader theme={theme} text={t('About App', 'Info App')} />
         <AppCard>
@@ -306,6 +499,12 @@ export function SettingsScreen() {
         </AppCard>
       </ScrollView>
 
+      <DeleteAccountDialog
+        visible={deleteShown}
+        facts={facts}
+        onCancel={() => setDeleteShown(false)}
+        onDeleted={() => void _accountDeleted()}
+      />
       <Portal>
         <Dialog visible={pickerShown} onDismiss={() => setPickerShown(false)}>
           <Dialog.Title>{t('Theme', 'Tema')}</Dialog.Title>
@@ -350,4 +549,5 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 16 },
   rowSubtitle: { fontSize: 13, marginTop: 2 },
   dialogRows: { paddingBottom: 8 },
+  hint: { fontSize: 13, paddingHorizontal: 16, paddingBottom: 12 },
 });

@@ -14,6 +14,7 @@ import { decodeEvents, type EventModel } from '../models/event';
 import { openCheckout } from '../platform/checkout_browser';
 import { ticketState } from '../models/ticket';
 import { openFile } from '../platform/file_opener';
+import { useTicketReminders } from '../prefs/use_ticket_reminders';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
@@ -95,6 +96,9 @@ export function TicketsScreen() {
   const [events, setEvents] = useState<readonly EventModel[]>([]);
   const [tickets, setTickets] = useState<readonly Ticket[]>([]);
   const [loading, setLoading] = useState(true);
+  // The list of the last load that succeeded: the device's reminders follow it.
+  const [loadedTickets, setLoadedTickets] = useState<readonly Ticket[] | null>(null);
+  useTicketReminders(loadedTickets);
   const [signedIn, setSignedIn] = useState(false);
   const [orders, setOrders] = useState<readonly Order[]>([]);
   const [paying, setPaying] = useState<string | null>(null);
@@ -124,6 +128,7 @@ export function TicketsScreen() {
         setEvents(decoded);
         setTickets(ticketList);
         setOfflineSince(null);
+        setLoadedTickets(ticketList);
       }
     } catch {
       // Both lists stay as they were, unless the device kept a copy of them.

@@ -4,8 +4,9 @@ import { Animated, Platform, StyleSheet } from 'react-native';
 export const THEME_FADE_MS = 200;
 
 /**
- * When the device switches between light and dark, the old page colour fades out over the new
- * theme for 200 ms instead of the whole screen changing in one frame.
+ * When the theme changes (the device switches, or the chosen theme mode does), the old page
+ * colour fades out over the new theme for 200 ms instead of the whole screen changing in one
+ * frame.
  */
 export function ThemeFade({ background }: { background: string }) {
   const previous = useRef(background);

@@ -7,6 +7,7 @@ import { countersMigration } from './migrations/004_counters.js';
 import { doorMigration } from './migrations/006_door.js';
 import { ordersMigration } from './migrations/007_orders.js';
 import { waitlistMigration } from './migrations/008_waitlist.js';
+import { prefsMigration } from './migrations/009_prefs.js';
 
 function provider(database: Database): MigrationProvider {
   return {
@@ -19,6 +20,7 @@ function provider(database: Database): MigrationProvider {
         '006_door': doorMigration(database.dialect),
         '007_orders': ordersMigration(database.dialect),
         '008_waitlist': waitlistMigration(database.dialect),
+        '009_prefs': prefsMigration(database.dialect),
       };
     },
   };

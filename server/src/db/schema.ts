@@ -21,6 +21,8 @@ export interface UsersTable {
   google_sub: string | null;
   lang: string;
   token_version: Generated<number>;
+  /** Whether the holder wants reminder mails for their tickets (on unless turned off). */
+  email_reminders: Generated<Flag>;
   created_at: Instant;
   updated_at: Instant;
 }
@@ -279,6 +281,17 @@ export interface WaitlistEntriesTable {
   updated_at: Instant;
 }
 
+export interface ReminderJobsTable {
+  id: Generated<number>;
+  ticket_id: number;
+  /** "day_before" or "hour_before". */
+  kind: string;
+  status: 'pending' | 'queued';
+  claim_id: string | null;
+  created_at: Instant;
+  queued_at: NullableInstant;
+}
+
 export interface Schema {
   users: UsersTable;
   categories: CategoriesTable;
@@ -300,6 +313,7 @@ export interface Schema {
   provider_events: ProviderEventsTable;
   idempotency_keys: IdempotencyKeysTable;
   test_checkout_sessions: TestCheckoutSessionsTable;
+  reminder_jobs: ReminderJobsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,5 +1,7 @@
 import type { MailRenderer } from './mail_render.js';
 import { renderOrderRefund, type OrderRefundMail } from './mails/order_refund.js';
+import { renderEventCancelled, type EventCancelledMail } from './mails/event_cancelled.js';
+import { renderEventReminder, type EventReminderMail } from './mails/event_reminder.js';
 import { renderGuestConfirmation, type GuestConfirmationMail } from './mails/guest_confirmation.js';
 import { renderPasswordReset, type PasswordResetMail } from './mails/password_reset.js';
 import { renderTicketMail, type TicketMail } from './mails/ticket.js';
@@ -22,6 +24,8 @@ export interface MailKinds {
   ticket_cancelled: TicketCancelledMail;
   waitlist_confirmation: WaitlistConfirmationMail;
   waitlist_offer: WaitlistOfferMail;
+  event_cancelled: EventCancelledMail;
+  event_reminder: EventReminderMail;
 }
 
 export type MailKind = keyof MailKinds;
@@ -34,6 +38,8 @@ export const mailRenderers: { [K in MailKind]: MailRenderer<MailKinds[K]> } = {
   ticket_cancelled: renderTicketCancelled,
   waitlist_confirmation: renderWaitlistConfirmation,
   waitlist_offer: renderWaitlistOffer,
+  event_cancelled: renderEventCancelled,
+  event_reminder: renderEventReminder,
 };
 
 export const isMailKind = (kind: string): kind is MailKind => Object.hasOwn(mailRenderers, kind);

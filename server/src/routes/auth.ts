@@ -52,7 +52,7 @@ const optionalText = (max: number) =>
     .optional()
     .transform((v) => (v === '' ? null : v));
 
-// Unknown keys (role, plan, email ...) are dropped: only these four can be changed here.
+// Unknown keys (role, plan, email ...) are dropped: only these can be changed here.
 const profileBody = z.object({
   full_name: z.string().trim().min(1).max(120).optional(),
   bio: optionalText(2000),
@@ -65,6 +65,7 @@ const profileBody = z.object({
     .transform((v) => (v === '' ? null : v && !/^[a-z][a-z0-9+.-]*:/i.test(v) ? `https://${v}` : v))
     .pipe(httpUrl.nullable().optional()),
   avatar_url: httpUrl.nullable().optional(),
+  email_reminders: z.boolean({ message: 'must be true or false' }).optional(),
 });
 
 export default async function authRoutes(app: FastifyInstance) {
@@ -143,6 +144,7 @@ export default async function authRoutes(app: FastifyInstance) {
     for (const key of ['full_name', 'bio', 'website', 'avatar_url'] as const) {
       if (body[key] !== undefined) (changes as Record<string, unknown>)[key] = body[key];
     }
+    if (body.email_reminders !== undefined) changes.email_reminders = body.email_reminders ? 1 : 0;
     const updated = await releasingPictures(app, { avatar: user.id }, () =>
       updateProfile(db, user.id, changes),
     );

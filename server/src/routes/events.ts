@@ -16,6 +16,8 @@ import {
   updateEvent,
 } from '../services/events.js';
 import { offerFreeSeats } from '../services/waitlist.js';
+import { listNearbyEvents } from '../services/nearby.js';
+import { nearQuery } from './near_query.js';
 import { releasingPictures } from './released_pictures.js';
 import { waitlistDeps } from './waitlist_deps.js';
 import { requireUser, signedIn } from './auth_guard.js';
@@ -43,23 +45,22 @@ export default async function eventRoutes(app: FastifyInstance) {
   });
 
   app.get('/events', async (request) => {
-    const query = parse(listQuery, request.query);
-    const page = await listPublicEvents(
-      db,
-      dialect,
-      {
-        page: query.page,
-        perPage: query.per_page,
-        sort: query.sort,
-        q: query.q === undefined || query.q === '' ? null : query.q,
-        upcoming: query.upcoming,
-        category: query.category || null,
-        isFree: query.is_free,
-        isOnline: query.is_online,
-      },
-      request.caller,
-      out(request),
-    );
+    const { near, radiusKm, rest } = nearQuery(request.query);
+    const query = parse(listQuery, rest);
+    const filters = {
+      page: query.page,
+      perPage: query.per_page,
+      sort: query.sort,
+      q: query.q === undefined || query.q === '' ? null : query.q,
+      upcoming: query.upcoming,
+      category: query.category || null,
+      isFree: query.is_free,
+      isOnline: query.is_online,
+    };
+    // With a position, the same filters and the events nearest first.
+    const page = near
+      ? await listNearbyEvents(db, filters, near, radiusKm, request.caller, out(request))
+      : await listPublicEvents(db, dialect, filters, request.caller, out(request));
     return { data: page };
   });
 

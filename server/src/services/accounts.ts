@@ -31,6 +31,9 @@ export function userRecord(user: UserRow, origin?: string) {
     email_verified: user.email_verified === 1,
     is_superadmin: user.is_superadmin === 1,
     google_linked: user.google_sub !== null,
+    // An account made through Google alone confirms its deletion with its e-mail instead.
+    has_password: user.password_hash !== null,
+    email_reminders: user.email_reminders === 1,
     created_at: toIso(user.created_at),
   };
 }
@@ -131,6 +134,7 @@ export interface ProfileChanges {
   bio?: string | null;
   website?: string | null;
   avatar_url?: string | null;
+  email_reminders?: number;
 }
 
 export async function updateProfile(

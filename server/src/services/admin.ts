@@ -117,7 +117,7 @@ async function loadTarget(trx: Kysely<Schema>, dialect: Dialect, id: number): Pr
  * The administrators' rows, locked (on PostgreSQL) in one order before any other row, so that
  * two administrators demoting each other at once neither both succeed nor deadlock.
  */
-async function lockAdministrators(trx: Kysely<Schema>, dialect: Dialect): Promise<number[]> {
+export async function lockAdministrators(trx: Kysely<Schema>, dialect: Dialect): Promise<number[]> {
   const query = trx
     .selectFrom('users')
     .select('id')

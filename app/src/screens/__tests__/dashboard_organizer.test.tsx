@@ -111,11 +111,22 @@ describe('DashboardOrganizerScreen', () => {
     expect(card(4).queryByText('Sold Out')).toBeNull();
     expect(card(4).queryByRole('button', { name: '📋 Copy invite link' })).toBeNull();
 
-    // The title bar of an organizer: scanner and logout, no admin panel.
+    // The title bar of an organizer: scanner, logout and settings in that order, no admin panel.
     const bar = within(screen.getByTestId('appbar-header'));
-    expect(bar.getByLabelText('Scan QR')).toBeTruthy();
-    expect(bar.getByLabelText('Logout')).toBeTruthy();
+    const actions = bar
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel)
+      .filter(Boolean);
+    expect(actions).toEqual(['Scan QR', 'Logout', 'Settings']);
     expect(bar.queryByLabelText('Admin Panel')).toBeNull();
+  });
+
+  it('opens the settings page from the title bar', async () => {
+    serverWith([]);
+    const page = openDashboard('it');
+    expect(await screen.findByText('Nessun evento disponibile')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Impostazioni'));
+    await waitFor(() => expect(page.currentRoute()).toBe('/settings'));
   });
 
   it('offers the admin panel to an administrator and opens it', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../../config';
 import { preferences } from '../../platform/preferences';
+import { onChoice } from '../../prefs/device_prefs';
 import { memoryPreferences } from '../../platform/testing/memory_preferences';
 import { renderPage } from '../../testing/render_page';
 import { SettingsScreen } from '../settings';
@@ -97,7 +98,9 @@ describe('SettingsScreen', () => {
     expect(memoryPreferences.values.get('notifications')).toBe('false');
   });
 
-  it('stores the theme mode chosen in the dialog; the current mode is marked', async () => {
+  it('stores the theme mode chosen in the dialog and tells the root; the current mode is marked', async () => {
+    const heard: string[] = [];
+    const stop = onChoice('themeMode', (mode) => heard.push(mode));
     open();
     fireEvent.press(await themeRow('System'));
     expect(await screen.findByRole('radio', { name: 'System', checked: true })).toBeTruthy();
@@ -105,11 +108,12 @@ describe('SettingsScreen', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Dark' }));
     expect(await themeRow('Dark')).toBeTruthy();
     expect(memoryPreferences.values.get('themeMode')).toBe('dark');
+    expect(heard).toEqual(['dark']);
     await waitFor(() =>
       expect(screen.queryByRole('radio', { name: 'Light' })).not.toBeOnTheScreen(),
     );
 
-    // A write that fails leaves the row as it was.
+    // A write that fails leaves the row, and the app's theme, as they were.
     memoryPreferences.failWith = new Error('disk full');
     fireEvent.press(await themeRow('Dark'));
     fireEvent.press(await screen.findByRole('radio', { name: 'Light' }));
@@ -118,6 +122,8 @@ describe('SettingsScreen', () => {
     );
     expect(await themeRow('Dark')).toBeTruthy();
     expect(memoryPreferences.values.get('themeMode')).toBe('dark');
+    expect(heard).toEqual(['dark']);
+    stop();
   });
 
   it('switches the whole page to English at once, headings in capitals', async () => {

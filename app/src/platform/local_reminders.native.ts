@@ -1,0 +1,59 @@
+import * as Notifications from 'expo-notifications';
+
+import { REMINDER_ID_PREFIX } from '../prefs/reminder_plan';
+import type { LocalReminders } from './local_reminders_types';
+
+const ours = (id: string) => id.startsWith(REMINDER_ID_PREFIX);
+
+async function permitted(): Promise<boolean> {
+  const current = await Notifications.getPermissionsAsync();
+  if (current.granted) return true;
+  if (!current.canAskAgain) return false;
+  return (await Notifications.requestPermissionsAsync()).granted;
+}
+
+/** Local notifications through expo-notifications, identified per ticket and kind. */
+export const localReminders: LocalReminders = {
+  available: true,
+
+  async replaceAll(plan) {
+    if (plan.length > 0 && !(await permitted())) return false;
+    const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+    const wanted = new Set(plan.map((r) => r.id));
+    for (const request of scheduled) {
+      if (ours(request.identifier) && !wanted.has(request.identifier)) {
+        await Notifications.cancelScheduledNotificationAsync(request.identifier);
+      }
+    }
+    // Scheduling under an identifier in use replaces it: a moved event moves its reminders.
+    for (const reminder of plan) {
+      await Notifications.scheduleNotificationAsync({
+        identifier: reminder.id,
+        content: {
+          title: reminder.title,
+          body: reminder.body,
+          data: { ticket: reminder.ticketCode },
+        },
+        trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.at },
+      });
+    }
+    return true;
+  },
+
+  async cancelAll() {
+    const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+    for (const request of scheduled) {
+      if (ours(request.identifier)) {
+        await Notifications.cancelScheduledNotificationAsync(request.identifier);
+      }
+    }
+  },
+
+  onOpen(open) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const ticket = response.notification.request.content.data?.ticket;
+      if (typeof ticket === 'string') open(ticket);
+    });
+    return () => subscription.remove();
+  },
+};
