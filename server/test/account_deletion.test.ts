@@ -95,6 +95,39 @@ const traces: Record<string, Count | null> = {
     count(
       db.selectFrom('reminder_jobs').select(n).where('ticket_id', 'in', anyOf(p.upcomingTicketIds)),
     ),
+  door_scans: (db, p) => count(db.selectFrom('door_scans').select(n).where('user_id', '=', p.id)),
+  // Door codes belong to the person's events, and go with them.
+  door_staff: (db, p) =>
+    count(db.selectFrom('door_staff').select(n).where('event_id', 'in', anyOf(p.eventIds))),
+  orders: (db, p) =>
+    count(
+      db
+        .selectFrom('orders')
+        .select(n)
+        .where((eb) => eb.or([eb('user_id', '=', p.id), eb('holder_email', '=', p.email)])),
+    ),
+  refunds: (db, p) => count(db.selectFrom('refunds').select(n).where('requested_by', '=', p.id)),
+  idempotency_keys: (db, p) =>
+    count(
+      db.selectFrom('idempotency_keys').select(n).where('scope', '=', `tickets/register:${p.id}`),
+    ),
+  waitlist_entries: (db, p) =>
+    count(
+      db
+        .selectFrom('waitlist_entries')
+        .select(n)
+        .where((eb) =>
+          eb.or([eb('user_id', '=', p.id), eb('email_key', '=', p.email.toLowerCase())]),
+        ),
+    ),
+  provider_events: null,
+  test_checkout_sessions: null,
+  // SQLite's full-text index of the events table, kept by its triggers.
+  events_fts: null,
+  events_fts_config: null,
+  events_fts_data: null,
+  events_fts_docsize: null,
+  events_fts_idx: null,
 };
 
 describe.each(dialects)('deleting one’s own account on %s', (dialect) => {
@@ -166,6 +199,102 @@ describe.each(dialects)('deleting one’s own account on %s', (dialect) => {
         claim_id: null,
         created_at: new Date().toISOString(),
         queued_at: null,
+      })
+      .execute();
+    // A door upload, a door code of their event, an order with its refund, a remembered
+    // registration and a place in a waiting line, as the door, payment and line code write them.
+    const at = new Date().toISOString();
+    const db = s.database.db;
+    await db
+      .insertInto('door_scans')
+      .values({
+        scan_id: `scan-${person.id}`,
+        device_id: 'phone',
+        event_id: own,
+        ticket_id: fanTicket.id,
+        staff_id: null,
+        user_id: person.id,
+        kind: 'scan',
+        device_verdict: 'ok',
+        outcome: 'duplicate',
+        scanned_at: at,
+        synced_at: at,
+      })
+      .execute();
+    const staff = await s.call('POST', `/api/v1/events/${own}/staff`, {
+      token: person.token,
+      body: { label: 'Gate' },
+    });
+    expect(staff.statusCode, staff.body).toBe(201);
+    await db
+      .insertInto('orders')
+      .values({
+        id: `order-${person.id}`,
+        event_id: full,
+        user_id: person.id,
+        holder_name: name,
+        holder_email: person.email,
+        lang: 'en',
+        amount_cents: 1000,
+        currency: 'EUR',
+        status: 'paid',
+        provider: 'test',
+        provider_session_id: null,
+        checkout_url: null,
+        payment_ref: null,
+        return_to: 'web',
+        expires_at: at,
+        paid_at: at,
+        ticket_id: null,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    await db
+      .insertInto('refunds')
+      .values({
+        order_id: `order-${person.id}`,
+        amount_cents: 1000,
+        currency: 'EUR',
+        reason: 'organizer',
+        status: 'succeeded',
+        provider_refund_id: null,
+        requested_by: person.id,
+        created_at: at,
+        updated_at: at,
+      })
+      .execute();
+    await db
+      .insertInto('idempotency_keys')
+      .values({
+        scope: `tickets/register:${person.id}`,
+        key: 'k1',
+        request_hash: 'h',
+        status_code: 201,
+        response_body: JSON.stringify({ holder_email: person.email }),
+        created_at: at,
+      })
+      .execute();
+    await db
+      .insertInto('waitlist_entries')
+      .values({
+        event_id: past,
+        user_id: person.id,
+        email: person.email,
+        email_key: person.email.toLowerCase(),
+        full_name: name,
+        lang: 'en',
+        status: 'waiting',
+        confirm_token_hash: null,
+        confirm_expires_at: null,
+        queued_at: at,
+        offer_token_hash: null,
+        offer_expires_at: null,
+        ticket_id: null,
+        server_base: 'http://127.0.0.1',
+        web_base: 'http://127.0.0.1',
+        created_at: at,
+        updated_at: at,
       })
       .execute();
     await s.app.ctx.mail.drain();

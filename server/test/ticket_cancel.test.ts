@@ -34,6 +34,8 @@ describe.each(dialects)('a ticket in the pocket on %s', (dialect) => {
   it('gives the seat back at once, stops the code at the door and mails the holder', async () => {
     const eventId = await publishedEvent(s, organizer, { name: 'Book club', max_attendees: 2 });
     const ticket = await issueTicket(s, holder, eventId);
+    // The ticket mail goes before the ticket is given back (a cancelled ticket's mail is skipped).
+    await s.app.ctx.mail.drain();
     expect(await spotsLeft(eventId)).toBe(1);
     expect((await view(holder, ticket.id)).json().data).toMatchObject({
       status: 'valid',

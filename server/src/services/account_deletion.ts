@@ -128,6 +128,32 @@ export async function deleteOwnAccount(
       .execute();
 
     await trx.deleteFrom('mail_jobs').where('to_address', '=', user.email).execute();
+    // Door uploads and payment records stay in the organizers' figures, without the person.
+    await trx
+      .updateTable('door_scans')
+      .set({ user_id: null })
+      .where('user_id', '=', userId)
+      .execute();
+    await trx
+      .updateTable('refunds')
+      .set({ requested_by: null })
+      .where('requested_by', '=', userId)
+      .execute();
+    await trx
+      .updateTable('orders')
+      .set({ user_id: null, holder_name: '', holder_email: '' })
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('holder_email', '=', user.email)]))
+      .execute();
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('scope', '=', `tickets/register:${userId}`)
+      .execute();
+    await trx
+      .deleteFrom('waitlist_entries')
+      .where((eb) =>
+        eb.or([eb('user_id', '=', userId), eb('email_key', '=', user.email.toLowerCase())]),
+      )
+      .execute();
     await trx.deleteFrom('mail_outbox').where('to_address', '=', user.email).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
 
