@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,6 +30,7 @@ import { LoginScreen } from './screens/login';
 import { SplashScreen } from './screens/splash';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
 import { lazyPage } from './ui/lazy_page';
+import { PAPER_SETTINGS } from './ui/icon';
 import { MessageBarProvider } from './ui/message_bar';
 import { ThemeFade } from './ui/theme_fade';
 
@@ -128,6 +129,19 @@ function useInterFont() {
   });
 }
 
+/**
+ * Every page's body is the main landmark; the attendee's home marks its own (its tab bar is the
+ * navigation beside it).
+ */
+function pageLandmark({ children, route }: { children: ReactNode; route: { name: string } }) {
+  if (route.name === '/home') return <>{children}</>;
+  return (
+    <View role="main" style={styles.page}>
+      {children}
+    </View>
+  );
+}
+
 /** The root application object: route table, active language (Italian at start), themes. */
 export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
   const [languageCode, setLanguageCode] = useState<'it' | 'en'>('it');
@@ -141,7 +155,6 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
   useEffect(() => {
     setRequestLanguage(languageCode);
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.title = 'Tessalune';
       document.documentElement.lang = languageCode;
     }
   }, [languageCode]);
@@ -150,7 +163,7 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
     <AppRootContext.Provider value={handle}>
       <LocalizationsContext.Provider value={catalogue}>
         <SafeAreaProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <MessageBarProvider>
               <NavigationContainer
                 ref={navigationRef}
@@ -161,6 +174,7 @@ export function TessaluneApp({ consentGiven }: { consentGiven: boolean }) {
                 <Stack.Navigator
                   initialRouteName={initialRoute}
                   screenOptions={{ headerShown: false, title: 'Tessalune' }}
+                  screenLayout={pageLandmark}
                 >
                   {ROUTE_NAMES.map((name) => (
                     <Stack.Screen key={name} name={name} component={PAGES[name]} />
@@ -219,5 +233,6 @@ export function ProgramEntry() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

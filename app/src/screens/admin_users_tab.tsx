@@ -1,12 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Chip, Dialog, IconButton, Portal } from 'react-native-paper';
+import { Avatar, Chip, Dialog, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon, InfoIcon } from '../ui/icon';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppCard } from '../ui/app_card';
+import { AppDialog } from '../ui/app_dialog';
+import { RadioGroup, RadioRow } from '../ui/choice_rows';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useMessageBar } from '../ui/message_bar';
 import { SearchField } from '../ui/search_field';
@@ -40,11 +42,13 @@ function UserRow({
   user,
   theme,
   moreLabel,
+  unverifiedLabel,
   onMore,
 }: {
   user: JsonRecord;
   theme: TessaluneTheme;
   moreLabel: string;
+  unverifiedLabel: string;
   onMore: () => void;
 }) {
   const avatarUrl = textOf(user.avatar_url);
@@ -75,7 +79,8 @@ function UserRow({
           </View>
         ) : null}
         {user.email_verified !== true ? (
-          <MaterialCommunityIcons
+          <InfoIcon
+            label={unverifiedLabel}
             testID="email-unverified"
             name="alert-circle-outline"
             size={20}
@@ -109,7 +114,7 @@ function SheetEntry({
       onPress={onPress}
       style={styles.entry}
     >
-      <MaterialCommunityIcons name={icon as 'account'} size={22} color={color} />
+      <DecorativeIcon name={icon as 'account'} size={22} color={color} />
       <View style={styles.flex}>
         <Text style={[styles.entryLabel, { color }]}>{label}</Text>
         {subtitle !== undefined ? (
@@ -265,6 +270,7 @@ export function AdminUsersTab() {
               user={item}
               theme={theme}
               moreLabel={`${t('Actions', 'Azioni')}: ${textOf(item.email)}`}
+              unverifiedLabel={t('Email not verified', 'Email non verificata')}
               onMore={() => _showUserActions(item)}
             />
           )}
@@ -332,45 +338,32 @@ export function AdminUsersTab() {
           />
         </View>
       </Modal>
-      <Portal>
-        <Dialog visible={picker !== null} onDismiss={() => setPicker(null)}>
-          <Dialog.Title>
-            {picker?.kind === 'role'
-              ? t('Set role', 'Imposta ruolo')
-              : t('Set plan', 'Imposta piano')}
-          </Dialog.Title>
-          <Dialog.Content>
-            {options.map((value) => {
-              const current = picker?.current === value;
-              return (
-                <Pressable
-                  key={value}
-                  accessibilityRole="radio"
-                  aria-checked={current}
-                  accessibilityLabel={optionLabel(value)}
-                  onPress={() => _pick(value)}
-                  style={styles.option}
-                >
-                  <MaterialCommunityIcons
-                    name={current ? 'radiobox-marked' : 'radiobox-blank'}
-                    size={22}
-                    color={current ? theme.colors.primary : theme.colors.muted}
-                  />
-                  <Text
-                    style={[
-                      styles.optionLabel,
-                      { color: theme.colors.onSurface },
-                      current && styles.bold,
-                    ]}
-                  >
-                    {optionLabel(value)}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </Dialog.Content>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={picker !== null}
+        title={
+          picker?.kind === 'role' ? t('Set role', 'Imposta ruolo') : t('Set plan', 'Imposta piano')
+        }
+        onDismiss={() => setPicker(null)}
+      >
+        <Dialog.Content>
+          <RadioGroup
+            label={
+              picker?.kind === 'role'
+                ? t('Set role', 'Imposta ruolo')
+                : t('Set plan', 'Imposta piano')
+            }
+          >
+            {options.map((value) => (
+              <RadioRow
+                key={value}
+                label={optionLabel(value)}
+                checked={picker?.current === value}
+                onPress={() => _pick(value)}
+              />
+            ))}
+          </RadioGroup>
+        </Dialog.Content>
+      </AppDialog>
       <ConfirmDialog
         visible={confirmId !== null}
         title={t('Delete user', 'Elimina utente')}

@@ -11,6 +11,7 @@ import { openUrlIfPossible } from '../platform/url_launcher';
 import { useAppTheme } from '../theme';
 import { AppCard } from '../ui/app_card';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 const CONSENT_KEY = 'gdpr_consent_v1';
 
@@ -32,6 +33,7 @@ type Choices = { privacy: boolean; terms: boolean; age: boolean; camera: boolean
 /** The data-protection gate shown before anything else until consent is given. */
 export function ConsentScreen() {
   const t = useT();
+  useDocumentTitle(t('Data protection', 'Protezione dei dati'));
   const theme = useAppTheme();
   const navigation = useNavigation();
   const isShown = useStillShown();

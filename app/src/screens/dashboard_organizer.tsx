@@ -3,9 +3,10 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, FAB, IconButton } from 'react-native-paper';
+import { FAB, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
 import { decodeEvents, type EventDateTime, type EventModel } from '../models/event';
 import { shortDateTime } from '../models/event_display';
@@ -23,6 +24,7 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useLatestRequest } from '../ui/use_latest_request';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type UserRecord = Record<string, unknown>;
@@ -54,7 +56,7 @@ type CardProps = {
 function _Chip({ label, icon, color, background }: ChipProps) {
   return (
     <View style={[styles.chip, { backgroundColor: background }]}>
-      {icon ? <MaterialCommunityIcons name={icon} size={12} color={color} /> : null}
+      {icon ? <DecorativeIcon name={icon} size={12} color={color} /> : null}
       <Text style={[styles.chipText, { color }]}>{label}</Text>
     </View>
   );
@@ -100,7 +102,7 @@ function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
         </View>
         {event.max_attendees !== null ? (
           <View style={styles.line}>
-            <MaterialCommunityIcons name="seat" size={16} color={c.muted} />
+            <DecorativeIcon name="seat" size={16} color={c.muted} />
             <Text style={[styles.small, { color: c.muted }]}>
               {`${event.ticket_count}/${event.max_attendees} (${t('Limited capacity', 'Numero chiuso')})`}
             </Text>
@@ -110,7 +112,7 @@ function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
           </View>
         ) : null}
         <View style={styles.line}>
-          <MaterialCommunityIcons name="calendar-clock" size={16} color={c.muted} />
+          <DecorativeIcon name="calendar-clock" size={16} color={c.muted} />
           <Text style={[styles.small, { color: c.muted }]}>
             {eventDatesLine(event.start_dt, event.end_dt)}
           </Text>
@@ -178,6 +180,7 @@ function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
 /** Home of organizers and administrators: their events, each with its tools. */
 export function DashboardOrganizerScreen() {
   const t = useT();
+  useDocumentTitle(t('Organizer Dashboard', 'Dashboard Organizzatore'));
   const theme = useAppTheme();
   const navigation = useNavigation<Navigation>();
   const isShown = useStillShown();
@@ -290,7 +293,7 @@ export function DashboardOrganizerScreen() {
   } else if (events.length === 0) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons
+        <DecorativeIcon
           name="calendar-remove"
           size={64}
           color={theme.colors.muted}
@@ -331,27 +334,23 @@ export function DashboardOrganizerScreen() {
       <AppBar
         title={t('Organizer Dashboard', 'Dashboard Organizzatore')}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        actions={
-          <>
-            {showsAdminPanel(user) ? (
-              <Appbar.Action
-                icon="shield-account-outline"
-                accessibilityLabel={t('Admin Panel', 'Pannello Admin')}
-                onPress={() => navigation.navigate('/admin')}
-              />
-            ) : null}
-            <Appbar.Action
-              icon="qrcode-scan"
-              accessibilityLabel={t('Scan QR', 'Scansiona QR')}
-              onPress={() => navigation.navigate('/qr')}
-            />
-            <Appbar.Action
-              icon="logout"
-              accessibilityLabel={t('Logout', 'Esci')}
-              onPress={() => void _logout()}
-            />
-          </>
-        }
+        menuActions={[
+          ...(showsAdminPanel(user)
+            ? [
+                {
+                  icon: 'shield-account-outline',
+                  label: t('Admin Panel', 'Pannello Admin'),
+                  onPress: () => navigation.navigate('/admin'),
+                },
+              ]
+            : []),
+          {
+            icon: 'qrcode-scan',
+            label: t('Scan QR', 'Scansiona QR'),
+            onPress: () => navigation.navigate('/qr'),
+          },
+          { icon: 'logout', label: t('Logout', 'Esci'), onPress: () => void _logout() },
+        ]}
       />
       {body}
       <FAB

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { HelperText, Icon, Text } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { useT } from '../l10n/generated/app_localizations';
@@ -16,6 +16,7 @@ import { useMessageBar } from '../ui/message_bar';
 import { closeWithResult, useResultOnClose } from '../ui/page_result';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditProfile'>;
 
@@ -34,6 +35,7 @@ function roleIcon(role: string): string {
 
 export function EditProfileScreen({ navigation, route }: Props) {
   const t = useT();
+  useDocumentTitle(t('Edit Profile', 'Modifica profilo'));
   const theme = useAppTheme();
   const bar = useMessageBar();
   const isShown = useStillShown();
@@ -115,6 +117,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
             label={t('Save', 'Salva')}
             busy={saving}
             onPress={() => void _save()}
+            compact
             style={styles.saveButton}
           />
         }
@@ -153,7 +156,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
           label={t('Full Name', 'Nome e Cognome')}
           value={name}
           onChangeText={setName}
-          left={<TextInput.Icon icon="account-outline" />}
+          leftIcon="account-outline"
           autoComplete="name"
         />
         <View>
@@ -174,7 +177,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
           placeholder="https://"
           value={website}
           onChangeText={setWebsite}
-          left={<TextInput.Icon icon="web" />}
+          leftIcon="web"
           keyboardType="url"
           autoCapitalize="none"
         />

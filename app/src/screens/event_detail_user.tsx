@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Chip, Dialog, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/api_client';
@@ -14,11 +14,13 @@ import { copyText, shareText } from '../platform/share';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
+import { AppDialog } from '../ui/app_dialog';
 import { BusyButton } from '../ui/busy_button';
 import { GradientFill } from '../ui/gradient_fill';
 import { useMessageBar } from '../ui/message_bar';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/event'>;
 
@@ -89,36 +91,38 @@ function TicketDialog({ visible, title, onAnswer }: TicketDialogProps) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(null)}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content style={styles.dialogFields}>
-          <TextField
-            label={t('Full Name', 'Nome e Cognome')}
-            value={name}
-            onChangeText={setName}
-            autoComplete="name"
-          />
-          <TextField
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(null)}>{t('Cancel', 'Annulla')}</Button>
-          <Button onPress={() => onAnswer({ name, email })}>{t('Confirm', 'Conferma')}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} title={title} onDismiss={() => onAnswer(null)}>
+      <Dialog.Content style={styles.dialogFields}>
+        <TextField
+          label={t('Full Name', 'Nome e Cognome')}
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+        />
+        <TextField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onAnswer(null)}>{t('Cancel', 'Annulla')}</Button>
+        <Button onPress={() => onAnswer({ name, email })}>{t('Confirm', 'Conferma')}</Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
 export function EventDetailUserScreen({ navigation, route }: Props) {
   const t = useT();
+  useDocumentTitle(
+    (route.params as { event?: unknown } | undefined)?.event instanceof EventModel
+      ? (route.params as { event: EventModel }).event.name
+      : null,
+  );
   const theme = useAppTheme();
   const record = (route.params as { event?: unknown } | undefined)?.event;
   if (!(record instanceof EventModel)) {

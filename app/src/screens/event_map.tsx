@@ -24,6 +24,7 @@ import { useMessageBar } from '../ui/message_bar';
 import { closeWithResult, useResultOnClose } from '../ui/page_result';
 import { useLatestRequest } from '../ui/use_latest_request';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventMap'>;
 
@@ -74,6 +75,7 @@ const fixed5 = (value: number) => value.toFixed(5);
 /** Full-page picker: tap the map, search an address or use the device's position. */
 export function EventMapScreen({ navigation, route }: Props) {
   const t = useT();
+  useDocumentTitle(t('Pick on map', 'Scegli sulla mappa'));
   const theme = useAppTheme();
   const bar = useMessageBar();
   const isShown = useStillShown();
@@ -217,6 +219,7 @@ export function EventMapScreen({ navigation, route }: Props) {
             label={t('Confirm', 'Conferma')}
             icon="check"
             onPress={_confirm}
+            compact
             style={styles.confirm}
           />
         }

@@ -1,12 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
-import { useT } from '../l10n/generated/app_localizations';
+import { DecorativeIcon } from '../ui/icon';
+import { useT, type Translate } from '../l10n/generated/app_localizations';
 import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
 import type { RootStackParamList } from '../routes';
@@ -55,7 +54,12 @@ export function argbToCss(argb: number, opacity = 1): string {
 }
 
 type Themed = { theme: TessaluneTheme };
-type EventBlock = Themed & { event: EventModel; onOpen: (event: EventModel) => void };
+
+/** What the heart and its number say to a screen reader. */
+function likesText(count: number, t: Translate): string {
+  return t(`${count} likes`, `${count} mi piace`);
+}
+type EventBlock = Themed & { event: EventModel; onOpen: (event: EventModel) => void; t: Translate };
 
 function _CategoryChip({
   category,
@@ -71,11 +75,7 @@ function _CategoryChip({
       style={styles.chip}
     >
       <View style={[styles.chipCircle, { backgroundColor: argbToCss(color, 0.15) }]}>
-        <MaterialCommunityIcons
-          name={_getCategoryIcon(category.icon)}
-          size={28}
-          color={argbToCss(color)}
-        />
+        <DecorativeIcon name={_getCategoryIcon(category.icon)} size={28} color={argbToCss(color)} />
       </View>
       <Text numberOfLines={1} style={[styles.chipLabel, { color: theme.colors.onSurface }]}>
         {category.name}
@@ -95,14 +95,11 @@ function _SectionHeader({ title, theme }: Themed & { title: string }) {
   );
 }
 
-function _FeaturedCard({ event, theme, onOpen }: EventBlock) {
+function _FeaturedCard({ event, theme, onOpen, t }: EventBlock) {
   return (
     <AppCard style={styles.featured}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={event.name}
-        onPress={() => onOpen(event)}
-      >
+      {/* One press target, named by what it shows: name, date, price and likes. */}
+      <Pressable accessibilityRole="button" onPress={() => onOpen(event)}>
         <EventPicture
           imageUrl={event.image_url}
           iconSize={40}
@@ -118,8 +115,12 @@ function _FeaturedCard({ event, theme, onOpen }: EventBlock) {
           </Text>
           <View style={styles.featuredRow}>
             <PriceBadge event={event} freeText="Free" radius={6} />
-            <View style={styles.likes}>
-              <MaterialCommunityIcons name="heart" size={14} color={theme.colors.error} />
+            <View
+              style={styles.likes}
+              role="img"
+              accessibilityLabel={likesText(event.like_count, t)}
+            >
+              <DecorativeIcon name="heart" size={14} color={theme.colors.error} />
               <Text style={[styles.size12, { color: theme.colors.muted }]}>{event.like_count}</Text>
             </View>
           </View>
@@ -129,13 +130,12 @@ function _FeaturedCard({ event, theme, onOpen }: EventBlock) {
   );
 }
 
-function _EventListTile({ event, theme, onOpen }: EventBlock) {
+function _EventListTile({ event, theme, onOpen, t }: EventBlock) {
   const paid = isPaidEvent(event);
   return (
     <AppCard style={styles.tile}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={event.name}
         android_ripple={{ color: theme.colors.primaryContainer, borderless: false }}
         onPress={() => onOpen(event)}
         style={styles.tileRow}
@@ -162,8 +162,13 @@ function _EventListTile({ event, theme, onOpen }: EventBlock) {
             {priceLabel(event, 'Free')}
           </Text>
         </View>
-        <View style={styles.tileLikes}>
-          <MaterialCommunityIcons name="heart-outline" size={20} color={theme.colors.muted} />
+        <View
+          style={styles.tileLikes}
+          role="img"
+          accessible
+          accessibilityLabel={likesText(event.like_count, t)}
+        >
+          <DecorativeIcon name="heart-outline" size={20} color={theme.colors.muted} />
           <Text style={[styles.size10, { color: theme.colors.muted }]}>{event.like_count}</Text>
         </View>
       </Pressable>
@@ -241,7 +246,9 @@ export function ExploreScreen() {
             keyExtractor={(e, i) => `${e.id}-${i}`}
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.strip}
-            renderItem={({ item }) => <_FeaturedCard event={item} theme={theme} onOpen={open} />}
+            renderItem={({ item }) => (
+              <_FeaturedCard event={item} theme={theme} onOpen={open} t={t} />
+            )}
           />
         </>
       ) : null}
@@ -255,14 +262,13 @@ export function ExploreScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
       <AppBar
         title="Tessalune"
-        actions={
-          <IconButton
-            icon="bell-outline"
-            mode="outlined"
-            accessibilityLabel={t('Notifications', 'Notifiche')}
-            onPress={() => undefined}
-          />
-        }
+        menuActions={[
+          {
+            icon: 'bell-outline',
+            label: t('Notifications', 'Notifiche'),
+            onPress: () => undefined,
+          },
+        ]}
       />
       {loading ? (
         <View style={styles.centre}>
@@ -273,7 +279,9 @@ export function ExploreScreen() {
           data={allEvents}
           keyExtractor={(e, i) => `${e.id}-${i}`}
           ListHeaderComponent={header}
-          renderItem={({ item }) => <_EventListTile event={item} theme={theme} onOpen={open} />}
+          renderItem={({ item }) => (
+            <_EventListTile event={item} theme={theme} onOpen={open} t={t} />
+          )}
           ListFooterComponent={<View style={styles.footer} />}
           contentContainerStyle={styles.content}
           refreshControl={<PullToRefresh refreshing={loading} onRefresh={() => void _load()} />}

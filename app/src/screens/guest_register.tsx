@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Icon, Text } from 'react-native-paper';
 
 import { ApiClient, ApiFailure, isMap } from '../api/api_client';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
@@ -11,6 +11,7 @@ import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/guest'>;
 
@@ -44,6 +45,7 @@ export function ticketCodePreview(code: string): string {
 
 export function GuestRegisterScreen({ navigation, route }: Props) {
   const t = useT();
+  useDocumentTitle(t('Guest Registration', 'Registrazione Ospite'));
   const theme = useAppTheme();
   const isShown = useStillShown();
   const params = route.params as Partial<RootStackParamList['/guest']> | undefined;
@@ -149,7 +151,7 @@ export function GuestRegisterScreen({ navigation, route }: Props) {
             label={t('Full Name', 'Nome e Cognome')}
             value={name}
             onChangeText={setName}
-            left={<TextInput.Icon icon="account-outline" />}
+            leftIcon="account-outline"
             error={errors.name !== null}
             autoComplete="name"
           />
@@ -160,7 +162,7 @@ export function GuestRegisterScreen({ navigation, route }: Props) {
             label="Email"
             value={email}
             onChangeText={setEmail}
-            left={<TextInput.Icon icon="email-outline" />}
+            leftIcon="email-outline"
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"

@@ -4,6 +4,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { useT } from '../l10n/generated/app_localizations';
 import { useAppTheme } from '../theme';
+import { useDocumentTitle } from '../ui/use_document_title';
 import { ExploreScreen } from './explore';
 import { MainShellContext, type MainShellHandle } from './main_shell_context';
 import { ProfileScreen } from './profile';
@@ -61,6 +62,7 @@ export function MainShell() {
   const theme = useAppTheme();
   const [selected, setSelected] = useState(0);
   const categoryHandler = useRef<((slug: string) => void) | null>(null);
+  useDocumentTitle(t(...SHELL_TABS[selected].label));
 
   const handle = useMemo<MainShellHandle>(
     () => ({
@@ -85,7 +87,7 @@ export function MainShell() {
   return (
     <MainShellContext.Provider value={handle}>
       <View style={[styles.shell, { backgroundColor: theme.colors.pageBackground }]}>
-        <View style={styles.pages}>
+        <View role="main" style={styles.pages}>
           {SHELL_TABS.map(({ key, page: Page }, index) => (
             <View
               key={key}
@@ -98,16 +100,18 @@ export function MainShell() {
             </View>
           ))}
         </View>
-        <BottomNavigation.Bar
-          navigationState={{ index: selected, routes }}
-          onTabPress={({ route }) => {
-            const index = SHELL_TABS.findIndex((tab) => tab.key === route.key);
-            if (index !== selected) setSelected(index);
-          }}
-          getAccessibilityLabel={({ route }) => route.title}
-          testID="shell-bar"
-          style={{ backgroundColor: theme.colors.surface }}
-        />
+        <View role="navigation" accessibilityLabel={t('Sections', 'Sezioni')}>
+          <BottomNavigation.Bar
+            navigationState={{ index: selected, routes }}
+            onTabPress={({ route }) => {
+              const index = SHELL_TABS.findIndex((tab) => tab.key === route.key);
+              if (index !== selected) setSelected(index);
+            }}
+            getAccessibilityLabel={({ route }) => route.title}
+            testID="shell-bar"
+            style={{ backgroundColor: theme.colors.surface }}
+          />
+        </View>
       </View>
     </MainShellContext.Provider>
   );

@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Avatar, Chip, IconButton } from 'react-native-paper';
+import { Avatar, Chip, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import { setLocale, useAppRoot } from '../app_root';
 import { useLanguageCode, useT } from '../l10n/generated/app_localizations';
 import { decodeEvents, type EventModel } from '../models/event';
@@ -97,7 +97,7 @@ function _EventList({ events, theme, emptyText, onOpen }: ListProps) {
                 {item.location_name ?? ''}
               </Text>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={theme.colors.muted} />
+            <DecorativeIcon name="chevron-right" size={20} color={theme.colors.muted} />
           </Pressable>
         </AppCard>
       )}
@@ -170,7 +170,7 @@ export function ProfileScreen() {
         <AppBar title={t('Profile', 'Profilo')} />
         {loading ? null : (
           <View style={[styles.centre, styles.gap]}>
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name="account-outline"
               size={96}
               color={theme.colors.onSurface}
@@ -312,20 +312,14 @@ export function ProfileScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
       <AppBar
         title={t('Profile', 'Profilo')}
-        actions={
-          <>
-            <Appbar.Action
-              icon="cog-outline"
-              accessibilityLabel={t('Settings', 'Impostazioni')}
-              onPress={() => navigation.navigate('/settings')}
-            />
-            <Appbar.Action
-              icon="logout"
-              accessibilityLabel={t('Logout', 'Esci')}
-              onPress={() => void _logout()}
-            />
-          </>
-        }
+        menuActions={[
+          {
+            icon: 'cog-outline',
+            label: t('Settings', 'Impostazioni'),
+            onPress: () => navigation.navigate('/settings'),
+          },
+          { icon: 'logout', label: t('Logout', 'Esci'), onPress: () => void _logout() },
+        ]}
       />
       {loading ? (
         <View style={styles.centre}>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -6,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import { useT } from '../l10n/generated/app_localizations';
 import { openAppSettings } from '../platform/app_settings';
 import { loadQrCamera } from '../platform/load_qr_camera';
@@ -15,6 +15,7 @@ import { fontFamilies, useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -32,6 +33,7 @@ type Permission = 'checking' | 'granted' | 'refused';
 /** The organizer's door control: reads tickets' QR codes and checks their holders in. */
 export function QrScannerScreen() {
   const t = useT();
+  useDocumentTitle(t('Scan QR', 'Scansiona QR'));
   const theme = useAppTheme();
   const navigation = useNavigation<Navigation>();
   const isShown = useStillShown();
@@ -97,7 +99,7 @@ export function QrScannerScreen() {
   } else if (permission === 'refused' || camera === null) {
     body = (
       <View style={[styles.centre, styles.refusal]}>
-        <MaterialCommunityIcons name="camera-outline" size={64} color={theme.colors.outline} />
+        <DecorativeIcon name="camera-outline" size={64} color={theme.colors.outline} />
         <Text
           accessibilityRole="header"
           style={[styles.heading, { color: theme.colors.onSurface }]}
@@ -137,7 +139,7 @@ export function QrScannerScreen() {
             testID="scan-result"
             style={[styles.banner, { backgroundColor: result.ok ? BANNER.green : BANNER.red }]}
           >
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name={result.ok ? 'check-circle-outline' : 'close-circle-outline'}
               size={28}
               color="#FFFFFF"

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/api_client';
@@ -16,6 +16,7 @@ import { GoogleButton, OrDivider } from '../ui/google_button';
 import { useMessageBar } from '../ui/message_bar';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 import { privacyAddress, termsAddress } from './consent_screen';
 import { signInWithGoogle } from './login';
 
@@ -82,6 +83,7 @@ export const _RoleCard = RoleCard;
 /** Creates an attendee or organizer account, by password or with a Google account. */
 export function RegisterScreen() {
   const t = useT();
+  useDocumentTitle(t('Register', 'Registrati'));
   const theme = useAppTheme();
   const navigation = useNavigation();
   const isShown = useStillShown();
@@ -183,7 +185,7 @@ export function RegisterScreen() {
             value={fullName}
             onChangeText={setFullName}
             autoComplete="name"
-            left={<TextInput.Icon icon="account-outline" />}
+            leftIcon="account-outline"
             style={styles.gap24}
           />
           <TextField
@@ -193,7 +195,7 @@ export function RegisterScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
-            left={<TextInput.Icon icon="email-outline" />}
+            leftIcon="email-outline"
             style={styles.gap16}
           />
           <TextField
@@ -203,7 +205,7 @@ export function RegisterScreen() {
             secureTextEntry
             autoCapitalize="none"
             autoComplete="new-password"
-            left={<TextInput.Icon icon="lock-outline" />}
+            leftIcon="lock-outline"
             style={styles.gap16}
           />
           <View

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import type { RawResponse } from '../api/http';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
 import type { EventModel } from '../models/event';
@@ -25,6 +26,7 @@ import { BusyButton } from '../ui/busy_button';
 import { useMessageBar } from '../ui/message_bar';
 import { RingChart } from '../ui/ring_chart';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type Stats = Record<string, unknown>;
@@ -99,7 +101,7 @@ function _StatCards({ stats, theme, t, width }: StatCardsProps) {
       {cards.map((card) => (
         <AppCard key={card.label} style={{ width }}>
           <View accessible accessibilityLabel={`${card.label}: ${card.value}`} style={styles.card}>
-            <MaterialCommunityIcons name={card.icon} size={28} color={card.accent} />
+            <DecorativeIcon name={card.icon} size={28} color={card.accent} />
             <Text style={[styles.value, { color: theme.colors.onSurface }]}>{card.value}</Text>
             <Text style={[styles.label, { color: theme.colors.muted }]}>{card.label}</Text>
           </View>
@@ -114,6 +116,7 @@ type Props = { route: RouteProp<RootStackParamList, '/report'> };
 /** The figures of one event for its organizer, with its report as CSV and PDF. */
 export function ReportScreen({ route }: Props) {
   const t = useT();
+  useDocumentTitle(`Report: ${(route.params?.event as EventModel | undefined)?.name ?? ''}`);
   const theme = useAppTheme();
   const language = useLanguageCode();
   const navigation = useNavigation<Navigation>();

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -15,6 +14,7 @@ import {
 import { Chip, TextInput } from 'react-native-paper';
 
 import { ApiClient, type ListEventsOptions } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import { useT } from '../l10n/generated/app_localizations';
 import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
@@ -64,9 +64,9 @@ function _SearchResultCard({ event, theme, onOpen }: CardProps) {
   const fewSpots = event.spots_left !== null && event.spots_left <= 10;
   return (
     <AppCard style={styles.card}>
+      {/* One press target, named by what it shows: name, date, place and price. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={event.name}
         testID="search-result"
         android_ripple={{ color: theme.colors.primaryContainer }}
         onPress={() => onOpen(event)}
@@ -251,7 +251,7 @@ export function SearchScreen() {
         />
       ) : (
         <View style={styles.centre}>
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name="magnify"
             size={64}
             color={theme.colors.onSurface}

@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
+import { IconAction } from '../ui/icon_action';
 import { useT } from '../l10n/generated/app_localizations';
 import { decodeEvents, type EventModel } from '../models/event';
 import { openFile } from '../platform/file_opener';
@@ -98,7 +98,7 @@ export function TicketsScreen() {
   if (!signedIn) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons
+        <DecorativeIcon
           name="ticket-outline"
           size={64}
           color={theme.colors.onSurface}
@@ -122,7 +122,7 @@ export function TicketsScreen() {
         contentContainerStyle={events.length === 0 ? styles.emptyContainer : styles.list}
         ListEmptyComponent={
           <View style={styles.centre}>
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name="calendar-remove"
               size={64}
               color={theme.colors.onSurface}
@@ -136,10 +136,9 @@ export function TicketsScreen() {
         renderItem={({ item }) => {
           const code = _ticketUuidForEvent(tickets, item.id);
           return (
-            <AppCard style={styles.card}>
+            <AppCard style={[styles.card, styles.cardRow]}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={item.name}
                 testID="ticket-card"
                 android_ripple={{ color: theme.colors.primaryContainer }}
                 onPress={() => navigation.navigate('/event', { event: item })}
@@ -162,17 +161,18 @@ export function TicketsScreen() {
                     </Text>
                   ) : null}
                 </View>
-                <MaterialCommunityIcons name="qrcode" size={28} color={theme.colors.primary} />
-                {code !== null ? (
-                  <IconButton
-                    icon="file-pdf-box"
-                    size={24}
-                    iconColor={theme.colors.tertiary}
-                    accessibilityLabel={t('Download PDF', 'Scarica PDF')}
-                    onPress={() => void _downloadPdf(code)}
-                  />
-                ) : null}
+                <DecorativeIcon name="qrcode" size={28} color={theme.colors.primary} />
               </Pressable>
+              {/* Beside the card's press target, not inside it: two separate controls. */}
+              {code !== null ? (
+                <IconAction
+                  icon="file-pdf-box"
+                  size={24}
+                  iconColor={theme.colors.tertiary}
+                  label={t('Download PDF', 'Scarica PDF')}
+                  onPress={() => void _downloadPdf(code)}
+                />
+              ) : null}
             </AppCard>
           );
         }}
@@ -195,7 +195,8 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   emptyContainer: { flexGrow: 1 },
   card: { marginBottom: 12, borderRadius: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   middle: { flex: 1 },
   name: { fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 15 },
   place: { fontSize: 12, marginTop: 2 },

@@ -15,6 +15,7 @@ import {
   type RouteName,
 } from '../routes';
 import { buildDarkTheme, buildLightTheme } from '../theme';
+import { PAPER_SETTINGS } from '../ui/icon';
 import { MessageBarProvider } from '../ui/message_bar';
 
 type Options = {
@@ -58,7 +59,10 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
       <AppRootContext.Provider value={handle}>
         <LocalizationsContext.Provider value={catalogue}>
           <SafeAreaProvider initialMetrics={initialMetrics}>
-            <PaperProvider theme={options.dark ? buildDarkTheme() : buildLightTheme()}>
+            <PaperProvider
+              theme={options.dark ? buildDarkTheme() : buildLightTheme()}
+              settings={PAPER_SETTINGS}
+            >
               <MessageBarProvider>
                 <NavigationContainer ref={navigation}>
                   <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>
