@@ -96,6 +96,14 @@ export async function routeTiles(context) {
   return requested;
 }
 
+/**
+ * The event cards in `scope` showing the event `name`. A card is one button named by all it
+ * shows (date, name, place, price), so it is found by the name text it holds.
+ */
+export function eventCards(scope, name) {
+  return scope.getByRole('button').filter({ has: scope.getByText(name, { exact: true }) });
+}
+
 /** The organizer dashboard's title: where organizers and administrators land after signing in. */
 export function dashboardMark(page) {
   return page.getByRole('heading', { name: 'Dashboard Organizzatore' });

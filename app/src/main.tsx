@@ -31,6 +31,7 @@ import { SplashScreen } from './screens/splash';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
 import { lazyPage } from './ui/lazy_page';
 import { PAPER_SETTINGS } from './ui/icon';
+import { hidePaperGlyphs } from './ui/paper_glyphs';
 import { MessageBarProvider } from './ui/message_bar';
 import { ThemeFade } from './ui/theme_fade';
 
@@ -97,6 +98,8 @@ export const PUSHED_PAGES: Record<PushedPageName, ComponentType<any>> = {
   EditProfile: EditProfileScreen,
   EventMap: EventMapScreen,
 };
+
+hidePaperGlyphs();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -140,7 +140,8 @@ export function AboutScreen() {
         title={t('About App', 'Info App')}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Holds no control: a keyboard still has to reach it to scroll it. */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <View style={[styles.badge, { shadowColor: theme.colors.primary }]}>
           <View style={styles.badgeClip}>
             <GradientFill colors={[theme.colors.primary, accent]} diagonal radius={24} />

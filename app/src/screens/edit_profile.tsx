@@ -17,6 +17,7 @@ import { closeWithResult, useResultOnClose } from '../ui/page_result';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
 import { useDocumentTitle } from '../ui/use_document_title';
+import { InfoIcon } from '../ui/icon';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditProfile'>;
 
@@ -197,13 +198,19 @@ export function EditProfileScreen({ navigation, route }: Props) {
             <Text style={styles.infoValue}>{text(user.email)}</Text>
           </View>
           {verified ? (
-            <View accessibilityLabel={t('Verified', 'Verificata')}>
-              <Icon source="check-decagram" size={22} color={theme.colors.success} />
-            </View>
+            <InfoIcon
+              label={t('Verified', 'Verificata')}
+              name="check-decagram"
+              size={22}
+              color={theme.colors.success}
+            />
           ) : (
-            <View accessibilityLabel={t('Not verified', 'Non verificata')}>
-              <Icon source="alert-circle-outline" size={22} color={theme.colors.error} />
-            </View>
+            <InfoIcon
+              label={t('Not verified', 'Non verificata')}
+              name="alert-circle-outline"
+              size={22}
+              color={theme.colors.error}
+            />
           )}
         </AppCard>
       </ScrollView>

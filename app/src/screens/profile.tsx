@@ -78,12 +78,8 @@ function _EventList({ events, theme, emptyText, onOpen }: ListProps) {
       keyExtractor={(e, i) => `${e.id}-${i}`}
       renderItem={({ item }) => (
         <AppCard style={styles.listCard}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={item.name}
-            onPress={() => onOpen(item)}
-            style={styles.listRow}
-          >
+          {/* Named by what it shows: day, name and place. */}
+          <Pressable accessibilityRole="button" onPress={() => onOpen(item)} style={styles.listRow}>
             <View style={[styles.daySquare, { backgroundColor: theme.colors.primaryContainer }]}>
               <Text style={[styles.day, { color: theme.colors.primary }]}>
                 {dateBadgeParts(item.start_dt).day}

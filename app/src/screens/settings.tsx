@@ -92,12 +92,8 @@ function _Row({ theme, icon, title, subtitle, trailing, onPress }: RowProps) {
   );
   if (!onPress) return <View style={styles.row}>{body}</View>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
-      onPress={onPress}
-      style={styles.row}
-    >
+    // Named by its title and subtitle as shown.
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
       {body}
     </Pressable>
   );

@@ -1,9 +1,9 @@
 import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Checkbox, RadioButton, Switch, Text } from 'react-native-paper';
+import { Checkbox, Switch, Text } from 'react-native-paper';
 
 import { fontFamilies, useAppTheme } from '../theme';
-import { DecorativeIcon, HIDDEN_FROM_ASSISTIVE_TECH, type IconName } from './icon';
+import { DecorativeIcon, type IconName } from './icon';
 
 type CheckBoxProps = {
   checked: boolean;
@@ -73,11 +73,12 @@ export function CheckRow({
       onPress={() => onChange(!checked)}
       style={[styles.row, style]}
     >
-      <View pointerEvents="none" {...HIDDEN_FROM_ASSISTIVE_TECH}>
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
-          color={theme.colors.primary}
-          uncheckedColor={theme.colors.onSurfaceVariant}
+      {/* Drawn, not a second control: the row is the checkbox. */}
+      <View style={styles.mark}>
+        <DecorativeIcon
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
         />
       </View>
       {icon ? <DecorativeIcon name={icon} size={22} color={theme.colors.primary} /> : null}
@@ -107,12 +108,12 @@ export function RadioRow({
     >
       {icon ? <DecorativeIcon name={icon} size={22} color={theme.colors.primary} /> : null}
       <RowTexts label={label} subtitle={subtitle} />
-      <View pointerEvents="none" {...HIDDEN_FROM_ASSISTIVE_TECH}>
-        <RadioButton.Android
-          value={label}
-          status={checked ? 'checked' : 'unchecked'}
-          color={theme.colors.primary}
-          uncheckedColor={theme.colors.onSurfaceVariant}
+      {/* Drawn, not a second control: the row is the radio button. */}
+      <View style={styles.mark}>
+        <DecorativeIcon
+          name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+          size={24}
+          color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
         />
       </View>
     </Pressable>
@@ -168,6 +169,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   texts: { flex: 1, flexShrink: 1 },
+  mark: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 16, fontFamily: fontFamilies.medium, fontWeight: '500' },
   subtitle: { fontSize: 13, marginTop: 2 },
 });
