@@ -148,3 +148,17 @@ export function jpegSize(bytes) {
   }
   return null;
 }
+
+/**
+ * Signs in through the login page in `lang` ("it" or "en", chosen with the page's chips) and
+ * returns the text picker `L(english, italian)` for that language.
+ */
+export async function signInIn(page, baseUrl, email, lang) {
+  await openWithConsent(page, baseUrl);
+  const L = (en, it) => (lang === 'en' ? en : it);
+  if (lang === 'en') await page.getByRole('button', { name: '🇬🇧 EN' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: L('Login', 'Accedi'), exact: true }).click();
+  return L;
+}

@@ -2,21 +2,10 @@
 import { test } from 'node:test';
 
 import { auditBothThemes, auditLog } from '../a11y.mjs';
-import { launchBrowser, newPhoneContext, openWithConsent, startServer } from '../harness.mjs';
-import { DEMO, DEMO_PASSWORD, eventCards, routeTiles } from '../support.mjs';
+import { launchBrowser, newPhoneContext, startServer } from '../harness.mjs';
+import { DEMO, DEMO_PASSWORD, eventCards, routeTiles, signInIn } from '../support.mjs';
 
 const FREE_EVENT = 'Five-a-side Football Tournament';
-
-/** Signs in through the login page in the given language and waits for the home tabs. */
-export async function signInAs(page, baseUrl, email, lang) {
-  await openWithConsent(page, baseUrl);
-  const L = (en, it) => (lang === 'en' ? en : it);
-  if (lang === 'en') await page.getByRole('button', { name: '🇬🇧 EN' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: L('Login', 'Accedi'), exact: true }).click();
-  return L;
-}
 
 test('every attendee page passes axe-core in both languages and both themes', async () => {
   const server = await startServer({ env: { DEMO_PASSWORD } });
@@ -27,7 +16,7 @@ test('every attendee page passes axe-core in both languages and both themes', as
       const context = await newPhoneContext(browser);
       await routeTiles(context);
       const page = await context.newPage();
-      const L = await signInAs(page, server.url, DEMO.user, lang);
+      const L = await signInIn(page, server.url, DEMO.user, lang);
       const shown = (locator) => locator.filter({ visible: true });
       const tab = (en, it) => page.getByRole('tab', { name: L(en, it) });
       await tab('Explore', 'Esplora').first().waitFor();
@@ -64,7 +53,7 @@ test('every attendee page passes axe-core in both languages and both themes', as
       await auditBothThemes(log, page, `${lang} image source sheet`);
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: L('Back', 'Indietro') }).click();
+      await page.getByRole('button', { name: L('Back', 'Indietro'), exact: true }).click();
 
       await shown(
         page.getByRole('button', { name: L('Settings', 'Impostazioni'), exact: true }),
@@ -81,8 +70,8 @@ test('every attendee page passes axe-core in both languages and both themes', as
         .click();
       await page.getByRole('heading', { name: L('About App', 'Info App') }).waitFor();
       await auditBothThemes(log, page, `${lang} about`);
-      await page.getByRole('button', { name: L('Back', 'Indietro') }).click();
-      await page.getByRole('button', { name: L('Back', 'Indietro') }).click();
+      await page.getByRole('button', { name: L('Back', 'Indietro'), exact: true }).click();
+      await page.getByRole('button', { name: L('Back', 'Indietro'), exact: true }).click();
 
       await tab('Explore', 'Esplora').click();
       await eventCards(page, FREE_EVENT).first().click();

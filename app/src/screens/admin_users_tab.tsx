@@ -1,13 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Chip, Dialog, IconButton } from 'react-native-paper';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Avatar, Chip, Dialog, IconButton, Modal as PaperModal, Portal } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { DecorativeIcon, InfoIcon } from '../ui/icon';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppCard } from '../ui/app_card';
-import { AppDialog } from '../ui/app_dialog';
+import { AppDialog, ModalFrame } from '../ui/app_dialog';
 import { RadioGroup, RadioRow } from '../ui/choice_rows';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useMessageBar } from '../ui/message_bar';
@@ -108,12 +108,8 @@ function SheetEntry({
 }) {
   const theme = useAppTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.entry}
-    >
+    // Named by what it shows: the action, then the current value.
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.entry}>
       <DecorativeIcon name={icon as 'account'} size={22} color={color} />
       <View style={styles.flex}>
         <Text style={[styles.entryLabel, { color }]}>{label}</Text>
@@ -276,68 +272,70 @@ export function AdminUsersTab() {
           )}
         />
       )}
-      <Modal
-        visible={sheetUser !== null}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setSheetUser(null)}
-      >
-        <Pressable
-          style={styles.backdrop}
-          accessibilityLabel={t('Close', 'Chiudi')}
-          onPress={() => setSheetUser(null)}
-        />
-        <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
-          <Text
-            accessibilityRole="header"
-            style={[styles.sheetTitle, { color: theme.colors.onSurface }]}
+      <Portal>
+        <PaperModal
+          visible={sheetUser !== null}
+          onDismiss={() => setSheetUser(null)}
+          overlayAccessibilityLabel={t('Close', 'Chiudi')}
+          style={styles.sheetHost}
+          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+        >
+          <ModalFrame
+            label={textOf(sheetUser?.full_name) || textOf(sheetUser?.email)}
+            visible={sheetUser !== null}
+            onDismiss={() => setSheetUser(null)}
           >
-            {textOf(sheetUser?.full_name) || textOf(sheetUser?.email)}
-          </Text>
-          <SheetEntry
-            label={t('Set role', 'Imposta ruolo')}
-            subtitle={textOf(sheetUser?.role)}
-            icon="shield-account-outline"
-            color={theme.colors.onSurface}
-            onPress={() =>
-              closeSheetThen((u) =>
-                setPicker({ kind: 'role', id: u.id, current: textOf(u.role) || 'user' }),
-              )
-            }
-          />
-          <SheetEntry
-            label={t('Set plan', 'Imposta piano')}
-            subtitle={sheetUser ? planOf(sheetUser) : ''}
-            icon="star-outline"
-            color={theme.colors.onSurface}
-            onPress={() =>
-              closeSheetThen((u) => setPicker({ kind: 'plan', id: u.id, current: planOf(u) }))
-            }
-          />
-          {sheetUser && sheetUser.email_verified !== true ? (
+            <Text
+              accessibilityRole="header"
+              style={[styles.sheetTitle, { color: theme.colors.onSurface }]}
+            >
+              {textOf(sheetUser?.full_name) || textOf(sheetUser?.email)}
+            </Text>
             <SheetEntry
-              label={t('Verify email', 'Verifica email')}
-              icon="email-check-outline"
+              label={t('Set role', 'Imposta ruolo')}
+              subtitle={textOf(sheetUser?.role)}
+              icon="shield-account-outline"
               color={theme.colors.onSurface}
               onPress={() =>
-                closeSheetThen(
-                  (u) =>
-                    void _change(
-                      () => ApiClient.adminVerifyEmail(u.id),
-                      t('Email verified', 'Email verificata'),
-                    ),
+                closeSheetThen((u) =>
+                  setPicker({ kind: 'role', id: u.id, current: textOf(u.role) || 'user' }),
                 )
               }
             />
-          ) : null}
-          <SheetEntry
-            label={t('Delete user', 'Elimina utente')}
-            icon="delete-outline"
-            color={theme.colors.error}
-            onPress={() => closeSheetThen((u) => setConfirmId(u.id))}
-          />
-        </View>
-      </Modal>
+            <SheetEntry
+              label={t('Set plan', 'Imposta piano')}
+              subtitle={sheetUser ? planOf(sheetUser) : ''}
+              icon="star-outline"
+              color={theme.colors.onSurface}
+              onPress={() =>
+                closeSheetThen((u) => setPicker({ kind: 'plan', id: u.id, current: planOf(u) }))
+              }
+            />
+            {sheetUser && sheetUser.email_verified !== true ? (
+              <SheetEntry
+                label={t('Verify email', 'Verifica email')}
+                icon="email-check-outline"
+                color={theme.colors.onSurface}
+                onPress={() =>
+                  closeSheetThen(
+                    (u) =>
+                      void _change(
+                        () => ApiClient.adminVerifyEmail(u.id),
+                        t('Email verified', 'Email verificata'),
+                      ),
+                  )
+                }
+              />
+            ) : null}
+            <SheetEntry
+              label={t('Delete user', 'Elimina utente')}
+              icon="delete-outline"
+              color={theme.colors.error}
+              onPress={() => closeSheetThen((u) => setConfirmId(u.id))}
+            />
+          </ModalFrame>
+        </PaperModal>
+      </Portal>
       <AppDialog
         visible={picker !== null}
         title={
@@ -394,8 +392,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  sheet: { paddingVertical: 16, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  sheetHost: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    paddingVertical: 16,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    marginTop: 'auto',
+  },
   sheetTitle: {
     fontSize: 16,
     fontFamily: fontFamilies.bold,

@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/api_client';
@@ -12,6 +12,7 @@ import { navigateByRole } from '../routes';
 import { useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
+import { CheckBox } from '../ui/choice_rows';
 import { GoogleButton, OrDivider } from '../ui/google_button';
 import { useMessageBar } from '../ui/message_bar';
 import { TextField } from '../ui/text_field';
@@ -53,6 +54,7 @@ function RoleCard({
       onPress={onTap}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       style={styles.roleCardPressable}
     >
@@ -215,12 +217,10 @@ export function RegisterScreen() {
               { backgroundColor: theme.colors.surfaceContainerHighest },
             ]}
           >
-            <Checkbox.Android
-              status={termsAccepted ? 'checked' : 'unchecked'}
-              color={theme.colors.primary}
-              accessibilityLabel={`Ho letto e accetto la ${privacyLink} e i ${termsLink} *`}
-              onPress={() => {
-                const accepted = !termsAccepted;
+            <CheckBox
+              checked={termsAccepted}
+              label={`Ho letto e accetto la ${privacyLink} e i ${termsLink} *`}
+              onChange={(accepted) => {
                 setTermsAccepted(accepted);
                 if (accepted) setTermsWarning(false);
               }}

@@ -26,10 +26,12 @@ export function ModalFrame({ label, visible, onDismiss, children, style }: Frame
   return (
     <View
       ref={box}
-      role="dialog"
-      aria-modal
-      accessibilityViewIsModal
-      accessibilityLabel={label}
+      // While it fades out after closing, it is no longer a dialog for assistive technology.
+      role={visible ? 'dialog' : undefined}
+      aria-modal={visible || undefined}
+      aria-hidden={visible ? undefined : true}
+      accessibilityViewIsModal={visible}
+      accessibilityLabel={visible ? label : undefined}
       // The box itself takes focus only when it has no control to give it to.
       {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
       style={[styles.frame, style]}
