@@ -1,5 +1,12 @@
 import { type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Checkbox, Switch, Text } from 'react-native-paper';
 
 import { fontFamilies, useAppTheme } from '../theme';
@@ -42,6 +49,25 @@ type RowProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+/**
+ * Space ticks a checkbox and picks a radio on the web, as browsers do for their own controls
+ * (react-native-web answers Space only for buttons); Enter works through the press itself.
+ */
+function spaceKey(act: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: {
+      key?: string;
+      nativeEvent?: { key?: string };
+      preventDefault(): void;
+    }) => {
+      if ((event.nativeEvent?.key ?? event.key) !== ' ') return;
+      event.preventDefault();
+      act();
+    },
+  };
+}
+
 function RowTexts({ label, subtitle }: Pick<RowProps, 'label' | 'subtitle'>) {
   const theme = useAppTheme();
   return (
@@ -71,6 +97,7 @@ export function CheckRow({
       aria-checked={checked}
       accessibilityLabel={subtitle ? `${label}, ${subtitle}` : label}
       onPress={() => onChange(!checked)}
+      {...spaceKey(() => onChange(!checked))}
       style={[styles.row, style]}
     >
       {/* Drawn, not a second control: the row is the checkbox. */}
@@ -104,6 +131,7 @@ export function RadioRow({
       aria-checked={checked}
       accessibilityLabel={subtitle ? `${label}, ${subtitle}` : label}
       onPress={onPress}
+      {...spaceKey(onPress)}
       style={[styles.row, style]}
     >
       {icon ? <DecorativeIcon name={icon} size={22} color={theme.colors.primary} /> : null}
