@@ -96,7 +96,8 @@ export async function auditBothThemes(log, page, where) {
 }
 
 /**
- * Controls that stick out of the viewport sideways or overlap another control, and with `cutText`
+ * Controls that stick out of the viewport sideways, are too narrow for their label or overlap
+ * another control, and with `cutText`
  * texts cut short (an ellipsis or clipped lines). Controls inside sideways-scrolling strips may lie past the
  * edge; a control floating over a scrolling list (a floating button) is not compared with the
  * list's content.
@@ -126,6 +127,15 @@ export async function layoutProblems(page, { cutText = false } = {}) {
       }
       return null;
     };
+    // A text field's symbols sit in its padding: only the area its text takes counts.
+    const contentBox = (el) => {
+      const box = el.getBoundingClientRect();
+      if (el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA') return box;
+      const style = getComputedStyle(el);
+      const left = box.left + parseFloat(style.paddingLeft);
+      const right = box.right - parseFloat(style.paddingRight);
+      return { left, right, top: box.top, bottom: box.bottom };
+    };
     const controls = [
       ...document.querySelectorAll(
         'button, a[href], input, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"], [role="menuitem"]',
@@ -134,6 +144,14 @@ export async function layoutProblems(page, { cutText = false } = {}) {
     for (const el of controls) {
       const box = el.getBoundingClientRect();
       const strip = scroller(el);
+      if (
+        el.tagName !== 'INPUT' &&
+        el.tagName !== 'TEXTAREA' &&
+        el.scrollWidth > el.clientWidth + 1
+      )
+        problems.push(
+          `${describe(el)} is too narrow for its label (${el.clientWidth} < ${el.scrollWidth})`,
+        );
       if (!(strip && strip.sideways) && (box.left < -1 || box.right > width + 1))
         problems.push(
           `${describe(el)} sticks out of the ${width}px viewport (${Math.round(box.left)}…${Math.round(box.right)})`,
@@ -147,8 +165,8 @@ export async function layoutProblems(page, { cutText = false } = {}) {
         const sa = scroller(a);
         const sb = scroller(b);
         if ((sa?.p ?? null) !== (sb?.p ?? null)) continue;
-        const ra = a.getBoundingClientRect();
-        const rb = b.getBoundingClientRect();
+        const ra = contentBox(a);
+        const rb = contentBox(b);
         const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
         const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
         if (w > 2 && h > 2)

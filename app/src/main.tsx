@@ -39,6 +39,9 @@ export { navigateByRole } from './routes';
 
 export const CONSENT_KEY = 'gdpr_consent_v1';
 
+/** The widest a page's column grows on a wide screen, in points. */
+export const PAGE_COLUMN_WIDTH = 720;
+
 /** Whether the data-protection consent was ever given; false when the flag is absent. */
 export async function hasGivenConsent(): Promise<boolean> {
   return (await preferences.getBool(CONSENT_KEY)) ?? false;
@@ -133,8 +136,8 @@ function useInterFont() {
 }
 
 /**
- * Every page's body is the main landmark; the attendee's home marks its own (its tab bar is the
- * navigation beside it).
+ * Every page's body is the main landmark, a readable column centred on wide screens; the
+ * attendee's home marks its own (its tab bar is the navigation beside it).
  */
 function pageLandmark({ children, route }: { children: ReactNode; route: { name: string } }) {
   if (route.name === '/home') return <>{children}</>;
@@ -236,6 +239,6 @@ export function ProgramEntry() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, width: '100%', maxWidth: PAGE_COLUMN_WIDTH, alignSelf: 'center' },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

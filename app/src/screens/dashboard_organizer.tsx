@@ -129,14 +129,14 @@ function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
             }
             busy={toggling}
             onPress={actions.onTogglePublish}
-            style={styles.flex}
+            style={styles.grow}
           />
           <BusyButton
             compact
             icon="chart-box-outline"
             label={t('Report', 'Report')}
             onPress={actions.onReport}
-            style={styles.flex}
+            style={styles.grow}
           />
         </View>
         <View style={styles.scanRow}>
@@ -382,7 +382,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   faint: { opacity: 0.4 },
-  list: { padding: 16, paddingBottom: 96 },
+  // Room under the last card for the floating button and its margin, so nothing stays hidden.
+  list: { padding: 16, paddingBottom: 120 },
   card: { marginBottom: 12 },
   cardBody: { padding: 16, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
@@ -398,7 +399,9 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 11, fontFamily: fontFamilies.semiBold, fontWeight: '600' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   small: { fontSize: 13 },
-  buttons: { flexDirection: 'row', gap: 8 },
+  // The buttons keep their labels whole: on a narrow card the second moves to a new line.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  grow: { flexGrow: 1 },
   flex: { flex: 1 },
   scanRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   invite: { gap: 8 },

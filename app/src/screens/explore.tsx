@@ -11,6 +11,7 @@ import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display'
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
+import { useCardGrid } from '../ui/card_grid';
 import { AppCard } from '../ui/app_card';
 import { _getCategoryIcon } from '../ui/category_icon';
 import { DateBadge } from '../ui/date_badge';
@@ -188,6 +189,7 @@ export function ExploreScreen() {
   const [featured, setFeatured] = useState<readonly EventModel[]>([]);
   const [allEvents, setAllEvents] = useState<readonly EventModel[]>([]);
   const [loading, setLoading] = useState(true);
+  const grid = useCardGrid();
 
   const _load = useCallback(async () => {
     setLoading(true);
@@ -276,6 +278,7 @@ export function ExploreScreen() {
         </View>
       ) : (
         <FlatList
+          {...grid}
           data={allEvents}
           keyExtractor={(e, i) => `${e.id}-${i}`}
           ListHeaderComponent={header}
@@ -335,7 +338,7 @@ const styles = StyleSheet.create({
   likes: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   size12: { fontSize: 12 },
   size10: { fontSize: 10 },
-  tile: { marginBottom: 10, borderRadius: 16 },
+  tile: { flex: 1, marginBottom: 10, borderRadius: 16 },
   tileRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   tileMiddle: { flex: 1, gap: 2 },
   tileName: { fontSize: 14, fontFamily: fontFamilies.semiBold, fontWeight: '600' },

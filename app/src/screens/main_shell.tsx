@@ -1,9 +1,9 @@
 import { useMemo, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useT } from '../l10n/generated/app_localizations';
-import { useAppTheme } from '../theme';
+import { fontFamilies, useAppTheme } from '../theme';
 import { useDocumentTitle } from '../ui/use_document_title';
 import { ExploreScreen } from './explore';
 import { MainShellContext, type MainShellHandle } from './main_shell_context';
@@ -63,6 +63,8 @@ export function MainShell() {
   const [selected, setSelected] = useState(0);
   const categoryHandler = useRef<((slug: string) => void) | null>(null);
   useDocumentTitle(t(...SHELL_TABS[selected].label));
+  // Four labels share the width: on the narrowest phones they get a point smaller to fit.
+  const narrowTabs = useWindowDimensions().width / SHELL_TABS.length < 90;
 
   const handle = useMemo<MainShellHandle>(
     () => ({
@@ -108,6 +110,14 @@ export function MainShell() {
               if (index !== selected) setSelected(index);
             }}
             getAccessibilityLabel={({ route }) => route.title}
+            renderLabel={({ route, color }) => (
+              <Text
+                numberOfLines={1}
+                style={[styles.tabLabel, { color, fontSize: narrowTabs ? 11 : 12 }]}
+              >
+                {route.title}
+              </Text>
+            )}
             testID="shell-bar"
             style={{ backgroundColor: theme.colors.surface }}
           />
@@ -119,6 +129,8 @@ export function MainShell() {
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
-  pages: { flex: 1 },
+  // A readable column, centred on wide screens, as every other page.
+  pages: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
   hidden: { display: 'none' },
+  tabLabel: { textAlign: 'center', fontFamily: fontFamilies.medium, fontWeight: '500' },
 });

@@ -21,6 +21,7 @@ import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display'
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
+import { useCardGrid } from '../ui/card_grid';
 import { AppCard } from '../ui/app_card';
 import { EventPicture } from '../ui/event_picture';
 import { SearchField } from '../ui/search_field';
@@ -116,6 +117,7 @@ export function SearchScreen() {
   const isShown = useStillShown();
   const shell = useMainShell();
   const navigation = useNavigation<Navigation>();
+  const grid = useCardGrid();
   const [filters, setFilters] = useState<SearchFilters>({
     query: '',
     category: null,
@@ -238,6 +240,7 @@ export function SearchScreen() {
         </View>
       ) : results.length > 0 ? (
         <FlatList
+          {...grid}
           data={results}
           keyExtractor={(e, i) => `${e.id}-${i}`}
           renderItem={({ item }) => (
@@ -304,7 +307,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   faint: { opacity: 0.3 },
   list: { margin: 8 },
-  card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 16 },
+  card: { flex: 1, marginHorizontal: 8, marginVertical: 4, borderRadius: 16 },
   cardRow: { flexDirection: 'row', padding: 10, gap: 12 },
   thumb: { width: 70, height: 70, borderRadius: 12 },
   cardBody: { flex: 1, gap: 2 },
