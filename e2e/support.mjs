@@ -101,7 +101,9 @@ export async function routeTiles(context) {
  * shows (date, name, place, price), so it is found by the name text it holds.
  */
 export function eventCards(scope, name) {
-  return scope.getByRole('button').filter({ has: scope.getByText(name, { exact: true }) });
+  // The inner locator of `has` is matched inside each button, so it starts from the page.
+  const page = typeof scope.page === 'function' ? scope.page() : scope;
+  return scope.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
 }
 
 /** The organizer dashboard's title: where organizers and administrators land after signing in. */

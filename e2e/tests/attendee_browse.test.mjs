@@ -222,7 +222,8 @@ journey(
     assert.equal(await cards.count(), before + 1);
 
     const downloading = page.waitForEvent('download');
-    await card.getByRole('button', { name: 'Scarica PDF' }).click();
+    // The download is its own control beside the card's, not inside it.
+    await card.locator('..').getByRole('button', { name: 'Scarica PDF' }).click();
     const download = await downloading;
     assert.equal(download.suggestedFilename(), `ticket-${code.slice(0, 8)}.pdf`);
     const bytes = await readFile(await download.path());
@@ -249,10 +250,9 @@ journey(
     await profile.getByLabel(`I miei biglietti: ${attending.length}`).waitFor();
     await profile.getByLabel(`Salva: ${liked.length}`).waitFor();
     assert.equal(await profile.getByRole('button', { name: 'Dashboard Organizzatore' }).count(), 0);
-    for (const name of attending)
-      await profile.getByRole('button', { name, exact: true }).waitFor();
+    for (const name of attending) await eventCards(profile, name).first().waitFor();
     await profile.getByRole('tab', { name: 'Salvati' }).click();
-    for (const name of liked) await profile.getByRole('button', { name, exact: true }).waitFor();
+    for (const name of liked) await eventCards(profile, name).first().waitFor();
 
     await profile.getByRole('button', { name: '🇬🇧 EN' }).click();
     for (const name of ['Explore', 'Search', 'My Tickets', 'Profile']) {
