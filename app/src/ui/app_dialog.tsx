@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Modal, Portal } from 'react-native-paper';
 
@@ -22,16 +22,17 @@ type FrameProps = {
  */
 export function ModalFrame({ label, visible, onDismiss, children, style }: FrameProps) {
   const box = useRef<View>(null);
+  // A sheet named after its record keeps the name while it fades out after the record is gone.
+  const [kept, setKept] = useState(label);
+  if (label && label !== kept) setKept(label);
   useModalFocus(box, visible, onDismiss);
   return (
     <View
       ref={box}
-      // While it fades out after closing, it is no longer a dialog for assistive technology.
-      role={visible ? 'dialog' : undefined}
-      aria-modal={visible || undefined}
-      aria-hidden={visible ? undefined : true}
-      accessibilityViewIsModal={visible}
-      accessibilityLabel={visible ? label : undefined}
+      role="dialog"
+      aria-modal
+      accessibilityViewIsModal
+      accessibilityLabel={label || kept}
       // The box itself takes focus only when it has no control to give it to.
       {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
       style={[styles.frame, style]}

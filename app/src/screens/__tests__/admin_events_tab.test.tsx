@@ -74,7 +74,8 @@ describe('AdminEventsTab', () => {
 
     fireEvent.press(screen.getByLabelText('Delete: Jazz Night'));
     fireEvent.press(await screen.findByText('Delete'));
-    expect(await screen.findByText('Event deleted')).toBeTruthy();
+    // The message shows once the confirmation has faded out.
+    expect(await screen.findByText('Event deleted', {}, { timeout: 4000 })).toBeTruthy();
     expect(remove.mock.calls).toEqual([[3]]);
     expect(list).toHaveBeenLastCalledWith('jazz');
   });
