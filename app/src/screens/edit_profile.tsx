@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Icon, Text } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
@@ -18,6 +18,7 @@ import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
 import { useDocumentTitle } from '../ui/use_document_title';
 import { InfoIcon } from '../ui/icon';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditProfile'>;
 
@@ -142,7 +143,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
               />
             ) : null}
             {uploading ? (
-              <ActivityIndicator color={theme.colors.primary} testID="avatar-uploading" />
+              <LoadingIndicator color={theme.colors.primary} testID="avatar-uploading" />
             ) : !avatarUrl ? (
               <Icon source="account" size={56} color={theme.colors.primary} />
             ) : null}

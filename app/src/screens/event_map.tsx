@@ -1,14 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Divider, FAB, Icon, IconButton, Surface, Text } from 'react-native-paper';
 
 import { ApiClient, type Place } from '../api/api_client';
@@ -25,6 +17,7 @@ import { closeWithResult, useResultOnClose } from '../ui/page_result';
 import { useLatestRequest } from '../ui/use_latest_request';
 import { useStillShown } from '../ui/use_still_shown';
 import { useDocumentTitle } from '../ui/use_document_title';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventMap'>;
 
@@ -252,7 +245,7 @@ export function EventMapScreen({ navigation, route }: Props) {
               style={[styles.searchInput, { color: theme.colors.onSurface }]}
             />
             {searching ? (
-              <ActivityIndicator
+              <LoadingIndicator
                 size="small"
                 color={theme.colors.primary}
                 style={styles.searchEnd}

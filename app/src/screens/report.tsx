@@ -2,14 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
 import { DecorativeIcon } from '../ui/icon';
@@ -27,6 +20,7 @@ import { useMessageBar } from '../ui/message_bar';
 import { RingChart } from '../ui/ring_chart';
 import { useStillShown } from '../ui/use_still_shown';
 import { useDocumentTitle } from '../ui/use_document_title';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type Stats = Record<string, unknown>;
@@ -206,7 +200,7 @@ export function ReportScreen({ route }: Props) {
   if (busy) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={theme.colors.primary} />
+        <LoadingIndicator color={theme.colors.primary} />
       </View>
     );
   } else if (!stats) {

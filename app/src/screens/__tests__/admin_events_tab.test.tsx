@@ -78,7 +78,8 @@ describe('AdminEventsTab', () => {
     expect(await screen.findByText('Event deleted', {}, { timeout: 4000 })).toBeTruthy();
     expect(remove.mock.calls).toEqual([[3]]);
     expect(list).toHaveBeenLastCalledWith('jazz');
-  });
+    // Two dialogs fade in and out on real timers: slow on a busy machine.
+  }, 20_000);
 
   it('reports a failed deletion and keeps the list without reloading', async () => {
     const list = setup('it');

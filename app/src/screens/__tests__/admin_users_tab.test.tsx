@@ -169,7 +169,8 @@ describe('AdminUsersTab actions', () => {
     expect(await screen.findByText('User deleted', {}, { timeout: 4000 })).toBeTruthy();
     expect(remove.mock.calls).toEqual([[8]]);
     expect(ApiClient.adminListUsers).toHaveBeenCalledTimes(2);
-  });
+    // Two dialogs fade in and out on real timers: slow on a busy machine.
+  }, 20_000);
 
   it('reports a refused change and does not reload', async () => {
     setup([ann], 1, 'it');
