@@ -96,6 +96,16 @@ export async function routeTiles(context) {
   return requested;
 }
 
+/**
+ * The event cards in `scope` showing the event `name`. A card is one button named by all it
+ * shows (date, name, place, price), so it is found by the name text it holds.
+ */
+export function eventCards(scope, name) {
+  // The inner locator of `has` is matched inside each button, so it starts from the page.
+  const page = typeof scope.page === 'function' ? scope.page() : scope;
+  return scope.getByRole('button').filter({ has: page.getByText(name, { exact: true }) });
+}
+
 /** The organizer dashboard's title: where organizers and administrators land after signing in. */
 export function dashboardMark(page) {
   return page.getByRole('heading', { name: 'Dashboard Organizzatore' });
@@ -139,4 +149,18 @@ export function jpegSize(bytes) {
     i += 2 + bytes.readUInt16BE(i + 2);
   }
   return null;
+}
+
+/**
+ * Signs in through the login page in `lang` ("it" or "en", chosen with the page's chips) and
+ * returns the text picker `L(english, italian)` for that language.
+ */
+export async function signInIn(page, baseUrl, email, lang) {
+  await openWithConsent(page, baseUrl);
+  const L = (en, it) => (lang === 'en' ? en : it);
+  if (lang === 'en') await page.getByRole('button', { name: '🇬🇧 EN' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: L('Login', 'Accedi'), exact: true }).click();
+  return L;
 }

@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -34,12 +34,17 @@ import { LoginScreen } from './screens/login';
 import { SplashScreen } from './screens/splash';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
 import { lazyPage } from './ui/lazy_page';
+import { PAPER_SETTINGS } from './ui/icon';
+import { hidePaperGlyphs } from './ui/paper_glyphs';
 import { MessageBarProvider } from './ui/message_bar';
 import { ThemeFade } from './ui/theme_fade';
 
 export { navigateByRole } from './routes';
 
 export const CONSENT_KEY = 'gdpr_consent_v1';
+
+/** The widest a page's column grows on a wide screen, in points. */
+export const PAGE_COLUMN_WIDTH = 720;
 
 /** Whether the data-protection consent was ever given; false when the flag is absent. */
 export async function hasGivenConsent(): Promise<boolean> {
@@ -120,6 +125,8 @@ export const PUSHED_PAGES: Record<PushedPageName, ComponentType<any>> = {
   TicketView: TicketViewScreen,
 };
 
+hidePaperGlyphs();
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The app's navigator, for code outside the pages (tests, links opened from outside). */
@@ -169,6 +176,19 @@ function useInterFont() {
   }, [regular]);
 }
 
+/**
+ * Every page's body is the main landmark, a readable column centred on wide screens; the
+ * attendee's home marks its own (its tab bar is the navigation beside it).
+ */
+function pageLandmark({ children, route }: { children: ReactNode; route: { name: string } }) {
+  if (route.name === '/home') return <>{children}</>;
+  return (
+    <View role="main" style={styles.page}>
+      {children}
+    </View>
+  );
+}
+
 function openTicketsFromReminder() {
   if (navigationRef.isReady()) navigationRef.navigate('/home', { tab: 'tickets' });
 }
@@ -208,7 +228,6 @@ export function TessaluneApp({
   useEffect(() => {
     setRequestLanguage(languageCode);
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      document.title = 'Tessalune';
       document.documentElement.lang = languageCode;
     }
   }, [languageCode]);
@@ -217,7 +236,7 @@ export function TessaluneApp({
     <AppRootContext.Provider value={handle}>
       <LocalizationsContext.Provider value={catalogue}>
         <SafeAreaProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <MessageBarProvider>
               <NavigationContainer
                 ref={navigationRef}
@@ -229,6 +248,7 @@ export function TessaluneApp({
                 <Stack.Navigator
                   initialRouteName={initialRoute}
                   screenOptions={{ headerShown: false, title: 'Tessalune' }}
+                  screenLayout={pageLandmark}
                 >
                   {ROUTE_NAMES.map((name) => (
                     <Stack.Screen key={name} name={name} component={PAGES[name]} />
@@ -311,5 +331,6 @@ export function ProgramEntry() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, width: '100%', maxWidth: PAGE_COLUMN_WIDTH, alignSelf: 'center' },
   problem: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

@@ -61,7 +61,8 @@ async function waitForUsers(page, expected) {
 
 async function userAction(page, email, entry) {
   await page.getByRole('button', { name: `Azioni: ${email}`, exact: true }).click();
-  await page.getByRole('button', { name: entry, exact: true }).click();
+  // An entry is named by what it shows: the action, then the current value.
+  await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
 }
 
 const message = (page, text) => page.getByText(text, { exact: true }).waitFor();

@@ -28,7 +28,7 @@ journey(
     await page.goto(baseUrl);
     await page.getByText('Benvenuto in Tessalune', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Accetta e Continua' }).waitFor();
-    assert.equal(await page.title(), 'Tessalune');
+    assert.equal(await page.title(), 'Protezione dei dati · Tessalune');
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'it');
   },
 );

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 
 import { suite } from '../harness.mjs';
-import { DEMO, DEMO_PASSWORD, api, apiToken, signIn } from '../support.mjs';
+import { DEMO, DEMO_PASSWORD, api, apiToken, eventCards, signIn } from '../support.mjs';
 
 const USER_EMAIL = DEMO.user;
 
@@ -23,7 +23,15 @@ const tabPage = (page, key) => page.getByTestId(`shell-tab-${key}`);
 async function shownResults(page) {
   return tabPage(page, 'search')
     .getByTestId('search-result')
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
+    .evaluateAll((cards) =>
+      // A card is named by all it shows; its first text is the event's name.
+      cards.map(
+        (card) =>
+          [...card.querySelectorAll('[dir="auto"]')].find(
+            (el) => !el.closest('[aria-hidden="true"], [role="img"]'),
+          )?.textContent ?? null,
+      ),
+    );
 }
 
 /** Waits for the search that `act` starts and for its results to be drawn. */
@@ -43,7 +51,12 @@ async function searchBy(page, act, expectedQuery) {
           ...document.querySelectorAll(
             '[data-testid="shell-tab-search"] [data-testid="search-result"]',
           ),
-        ].map((card) => card.getAttribute('aria-label')),
+        ].map(
+          (card) =>
+            [...card.querySelectorAll('[dir="auto"]')].find(
+              (el) => !el.closest('[aria-hidden="true"], [role="img"]'),
+            )?.textContent ?? null,
+        ),
       ) === JSON.stringify(expected),
     names,
   );
@@ -86,7 +99,7 @@ journey(
     await explore.getByText('Eventi in evidenza').waitFor();
     await explore.getByText('Tutti gli eventi').waitFor();
     for (const name of new Set([...featured, ...upcoming])) {
-      const cards = explore.getByRole('button', { name, exact: true });
+      const cards = eventCards(explore, name);
       const expected =
         featured.filter((n) => n === name).length + upcoming.filter((n) => n === name).length;
       assert.equal(await cards.count(), expected, name);
@@ -209,7 +222,8 @@ journey(
     assert.equal(await cards.count(), before + 1);
 
     const downloading = page.waitForEvent('download');
-    await card.getByRole('button', { name: 'Scarica PDF' }).click();
+    // The download is its own control beside the card's, not inside it.
+    await card.locator('..').getByRole('button', { name: 'Scarica PDF' }).click();
     const download = await downloading;
     assert.equal(download.suggestedFilename(), `ticket-${code.slice(0, 8)}.pdf`);
     const bytes = await readFile(await download.path());
@@ -236,10 +250,9 @@ journey(
     await profile.getByLabel(`I miei biglietti: ${attending.length}`).waitFor();
     await profile.getByLabel(`Salva: ${liked.length}`).waitFor();
     assert.equal(await profile.getByRole('button', { name: 'Dashboard Organizzatore' }).count(), 0);
-    for (const name of attending)
-      await profile.getByRole('button', { name, exact: true }).waitFor();
+    for (const name of attending) await eventCards(profile, name).first().waitFor();
     await profile.getByRole('tab', { name: 'Salvati' }).click();
-    for (const name of liked) await profile.getByRole('button', { name, exact: true }).waitFor();
+    for (const name of liked) await eventCards(profile, name).first().waitFor();
 
     await profile.getByRole('button', { name: '🇬🇧 EN' }).click();
     for (const name of ['Explore', 'Search', 'My Tickets', 'Profile']) {

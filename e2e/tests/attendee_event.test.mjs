@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 
 import { suite } from '../harness.mjs';
-import { DEMO_PASSWORD, apiToken, jpegSize, png, routeTiles, signIn } from '../support.mjs';
+import {
+  DEMO_PASSWORD,
+  apiToken,
+  eventCards,
+  jpegSize,
+  png,
+  routeTiles,
+  signIn,
+} from '../support.mjs';
 
 // Free, with a place on the map, and not liked by the demo attendee.
 const FREE_EVENT = 'Five-a-side Football Tournament';
@@ -12,7 +20,7 @@ const { journey } = suite({ serverEnv: { DEMO_PASSWORD } });
 // ---- steps ------------------------------------------------------------------------------------
 
 async function openFromExplore(page, name) {
-  await page.getByRole('button', { name, exact: true }).first().click();
+  await eventCards(page, name).first().click();
   await page.getByRole('heading', { name }).waitFor();
 }
 

@@ -78,8 +78,8 @@ journey(
     const day = dayAhead(10);
     await pickDateTime(page, 'Data inizio', day, '19:45');
     await pickDateTime(page, 'Data fine', day, '23:15');
-    await page.getByRole('button', { name: `Data inizio: ${dayText(day)}  19:45` }).waitFor();
-    await page.getByRole('button', { name: `Data fine: ${dayText(day)}  23:15` }).waitFor();
+    await page.getByRole('button', { name: `Data inizio ${dayText(day)} 19:45` }).waitFor();
+    await page.getByRole('button', { name: `Data fine ${dayText(day)} 23:15` }).waitFor();
 
     // The image is uploaded as soon as it is picked.
     await page.getByRole('button', { name: 'Aggiungi immagine evento' }).click();

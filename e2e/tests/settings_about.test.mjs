@@ -22,7 +22,7 @@ async function openSettings(page) {
     .first()
     .click();
   await page.getByRole('button', { name: 'Impostazioni' }).click();
-  await page.getByRole('button', { name: /^Tema, / }).waitFor();
+  await page.getByRole('button', { name: /^Tema / }).waitFor();
 }
 
 const stored = (page, key) => page.evaluate((k) => window.localStorage.getItem(k), key);
@@ -38,13 +38,13 @@ journey(
     assert.equal(await location.isChecked(), true);
 
     // Theme: the dialog marks the current mode; the choice is stored and shown in the row.
-    await page.getByRole('button', { name: 'Tema, Sistema' }).click();
+    await page.getByRole('button', { name: 'Tema Sistema' }).click();
     assert.equal(
       await page.getByRole('radio', { name: 'Sistema' }).getAttribute('aria-checked'),
       'true',
     );
     await page.getByRole('radio', { name: 'Scuro' }).click();
-    await page.getByRole('button', { name: 'Tema, Scuro' }).waitFor();
+    await page.getByRole('button', { name: 'Tema Scuro' }).waitFor();
     await page.getByRole('radio', { name: 'Scuro' }).waitFor({ state: 'detached' });
     assert.equal(await stored(page, 'themeMode'), 'dark');
 
@@ -61,7 +61,7 @@ journey(
     await page.getByText('PRIVACY & SECURITY').waitFor();
     for (const text of ['Settings', 'APPEARANCE', 'Receive notifications for events and updates'])
       await page.getByText(text, { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Theme, Dark' }).waitFor();
+    await page.getByRole('button', { name: 'Theme Dark' }).waitFor();
     assert.equal(await page.getByText('Impostazioni', { exact: true }).count(), 0);
     assert.equal(
       await page.getByRole('radio', { name: '🇬🇧 English' }).getAttribute('aria-checked'),
@@ -73,7 +73,7 @@ journey(
       .first()
       .waitFor();
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Theme, Dark' }).waitFor();
+    await page.getByRole('button', { name: 'Theme Dark' }).waitFor();
 
     // The privacy address shows in the message bar; the page stays.
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
@@ -82,7 +82,7 @@ journey(
 
     // About: the installed version (the web reads the app's configuration) and the contact.
     const expo = await appConfig();
-    await page.getByRole('button', { name: "About App, Version and what's new" }).click();
+    await page.getByRole('button', { name: "About App Version and what's new" }).click();
     await page
       .getByLabel(`Version: V${expo.version} (build ${expo.ios.buildNumber})`, { exact: true })
       .waitFor();
@@ -104,7 +104,7 @@ journey(
       .first()
       .waitFor();
     await openSettings(page);
-    await page.getByRole('button', { name: 'Tema, Scuro' }).waitFor();
+    await page.getByRole('button', { name: 'Tema Scuro' }).waitFor();
     assert.equal(await page.getByRole('switch', { name: 'Notifiche push' }).isChecked(), false);
     assert.equal(await page.getByRole('switch', { name: 'Accesso posizione' }).isChecked(), false);
   },

@@ -62,7 +62,15 @@ export default function MapView({
       >
         <TileLayer url={config.tileUrl} attribution={TILE_ATTRIBUTION} tileSize={256} />
         <FollowCentre lat={lat} lng={lng} zoom={zoom} />
-        {marker ? <Marker position={[marker.lat, marker.lng]} icon={icon} /> : null}
+        {/* The pin only shows the place: not a control, so not a Tab stop. */}
+        {marker ? (
+          <Marker
+            position={[marker.lat, marker.lng]}
+            icon={icon}
+            interactive={false}
+            keyboard={false}
+          />
+        ) : null}
         {onPress ? <TapReporter onPress={onPress} /> : null}
       </MapContainer>
     </View>

@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { config } from '../config';
+import { DecorativeIcon } from '../ui/icon';
 import { useT } from '../l10n/generated/app_localizations';
 import { loadAppInfo, type AppInfo } from '../platform/app_info';
 import type { RootStackParamList } from '../routes';
@@ -15,6 +16,7 @@ import { AppCard } from '../ui/app_card';
 import { GradientFill } from '../ui/gradient_fill';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -74,7 +76,7 @@ type TileProps = { icon: IconName; label: string; value: string; theme: Tessalun
 function _InfoTile({ icon, label, value, theme }: TileProps) {
   return (
     <View accessible accessibilityLabel={`${label}: ${value}`} style={styles.tile}>
-      <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} />
+      <DecorativeIcon name={icon} size={22} color={theme.colors.primary} />
       <View style={styles.flex}>
         <Text style={[styles.small, { color: theme.colors.muted }]}>{label}</Text>
         <Text style={[styles.tileValue, { color: theme.colors.onSurface }]}>{value}</Text>
@@ -113,6 +115,7 @@ function _ChangelogEntry({ version, date, theme, items }: EntryProps) {
 /** The application's identity: version, build date, package, changelog and credits. */
 export function AboutScreen() {
   const t = useT();
+  useDocumentTitle(t('About App', 'Info App'));
   const theme = useAppTheme();
   const navigation = useNavigation<Navigation>();
   const isShown = useStillShown();
@@ -137,7 +140,8 @@ export function AboutScreen() {
         title={t('About App', 'Info App')}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Holds no control: a keyboard still has to reach it to scroll it. */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <View style={[styles.badge, { shadowColor: theme.colors.primary }]}>
           <View style={styles.badgeClip}>
             <GradientFill colors={[theme.colors.primary, accent]} diagonal radius={24} />

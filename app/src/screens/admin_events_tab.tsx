@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import { useT } from '../l10n/generated/app_localizations';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppCard } from '../ui/app_card';
@@ -99,7 +99,7 @@ export function AdminEventsTab() {
                       },
                     ]}
                   >
-                    <MaterialCommunityIcons
+                    <DecorativeIcon
                       name={published ? 'calendar-check' : 'calendar-remove'}
                       size={22}
                       color={published ? theme.colors.primary : theme.colors.error}

@@ -1,11 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState, type ComponentType } from 'react';
 import { PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useT } from '../l10n/generated/app_localizations';
+import { DecorativeIcon } from '../ui/icon';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
+import { useDocumentTitle } from '../ui/use_document_title';
 import { AdminEventsTab } from './admin_events_tab';
 import { AdminSettingsTab } from './admin_settings_tab';
 import { AdminStatsTab } from './admin_stats_tab';
@@ -28,6 +29,7 @@ const SWIPE_PX = 60;
  */
 export function AdminPanelScreen() {
   const t = useT();
+  useDocumentTitle(t('Admin Panel', 'Pannello Admin'));
   const theme = useAppTheme();
   const navigation = useNavigation();
   const [selected, setSelected] = useState(0);
@@ -76,7 +78,7 @@ export function AdminPanelScreen() {
                   active && { borderBottomColor: theme.colors.primary, borderBottomWidth: 2 },
                 ]}
               >
-                <MaterialCommunityIcons name={tab.icon as 'cog'} size={20} color={color} />
+                <DecorativeIcon name={tab.icon as 'cog'} size={20} color={color} />
                 <Text style={[styles.tabLabel, { color }]}>{t(...tab.label)}</Text>
               </Pressable>
             );

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import { useT } from '../l10n/generated/app_localizations';
 import { fontFamilies, useAppTheme } from '../theme';
 import { AppCard } from '../ui/app_card';
@@ -131,7 +131,7 @@ export function AdminStatsTab() {
           accessibilityLabel={`${t('Est. Revenue', 'Ricavi stimati')}: ${revenueText(stats.estimated_revenue)}`}
           style={styles.revenueRow}
         >
-          <MaterialCommunityIcons name="currency-eur" size={32} color={accent} />
+          <DecorativeIcon name="currency-eur" size={32} color={accent} />
           <View>
             <Text style={[styles.label, { color: theme.colors.muted }]}>
               {t('Est. Revenue', 'Ricavi stimati')}

@@ -1,8 +1,9 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useT } from '../l10n/generated/app_localizations';
 import { isMap } from '../models/json';
 import { useAppTheme } from '../theme';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -17,7 +18,7 @@ export function CentredProgress() {
   const theme = useAppTheme();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator
+      <LoadingIndicator
         accessibilityLabel={t('Loading...', 'Caricamento...')}
         color={theme.colors.primary}
       />

@@ -1,12 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Avatar, Chip, Dialog, IconButton, Portal } from 'react-native-paper';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Avatar, Chip, Dialog, IconButton, Modal as PaperModal, Portal } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon, InfoIcon } from '../ui/icon';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppCard } from '../ui/app_card';
+import { AppDialog, ModalFrame } from '../ui/app_dialog';
+import { RadioGroup, RadioRow } from '../ui/choice_rows';
 import { ConfirmDialog } from '../ui/confirm_dialog';
 import { useMessageBar } from '../ui/message_bar';
 import { SearchField } from '../ui/search_field';
@@ -40,11 +42,13 @@ function UserRow({
   user,
   theme,
   moreLabel,
+  unverifiedLabel,
   onMore,
 }: {
   user: JsonRecord;
   theme: TessaluneTheme;
   moreLabel: string;
+  unverifiedLabel: string;
   onMore: () => void;
 }) {
   const avatarUrl = textOf(user.avatar_url);
@@ -75,7 +79,8 @@ function UserRow({
           </View>
         ) : null}
         {user.email_verified !== true ? (
-          <MaterialCommunityIcons
+          <InfoIcon
+            label={unverifiedLabel}
             testID="email-unverified"
             name="alert-circle-outline"
             size={20}
@@ -103,13 +108,9 @@ function SheetEntry({
 }) {
   const theme = useAppTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.entry}
-    >
-      <MaterialCommunityIcons name={icon as 'account'} size={22} color={color} />
+    // Named by what it shows: the action, then the current value.
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.entry}>
+      <DecorativeIcon name={icon as 'account'} size={22} color={color} />
       <View style={styles.flex}>
         <Text style={[styles.entryLabel, { color }]}>{label}</Text>
         {subtitle !== undefined ? (
@@ -265,112 +266,102 @@ export function AdminUsersTab() {
               user={item}
               theme={theme}
               moreLabel={`${t('Actions', 'Azioni')}: ${textOf(item.email)}`}
+              unverifiedLabel={t('Email not verified', 'Email non verificata')}
               onMore={() => _showUserActions(item)}
             />
           )}
         />
       )}
-      <Modal
-        visible={sheetUser !== null}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setSheetUser(null)}
-      >
-        <Pressable
-          style={styles.backdrop}
-          accessibilityLabel={t('Close', 'Chiudi')}
-          onPress={() => setSheetUser(null)}
-        />
-        <View style={[styles.sheet, { backgroundColor: theme.colors.surface }]}>
-          <Text
-            accessibilityRole="header"
-            style={[styles.sheetTitle, { color: theme.colors.onSurface }]}
+      <Portal>
+        <PaperModal
+          visible={sheetUser !== null}
+          onDismiss={() => setSheetUser(null)}
+          overlayAccessibilityLabel={t('Close', 'Chiudi')}
+          style={styles.sheetHost}
+          contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
+        >
+          <ModalFrame
+            label={textOf(sheetUser?.full_name) || textOf(sheetUser?.email)}
+            visible={sheetUser !== null}
+            onDismiss={() => setSheetUser(null)}
           >
-            {textOf(sheetUser?.full_name) || textOf(sheetUser?.email)}
-          </Text>
-          <SheetEntry
-            label={t('Set role', 'Imposta ruolo')}
-            subtitle={textOf(sheetUser?.role)}
-            icon="shield-account-outline"
-            color={theme.colors.onSurface}
-            onPress={() =>
-              closeSheetThen((u) =>
-                setPicker({ kind: 'role', id: u.id, current: textOf(u.role) || 'user' }),
-              )
-            }
-          />
-          <SheetEntry
-            label={t('Set plan', 'Imposta piano')}
-            subtitle={sheetUser ? planOf(sheetUser) : ''}
-            icon="star-outline"
-            color={theme.colors.onSurface}
-            onPress={() =>
-              closeSheetThen((u) => setPicker({ kind: 'plan', id: u.id, current: planOf(u) }))
-            }
-          />
-          {sheetUser && sheetUser.email_verified !== true ? (
+            <Text
+              accessibilityRole="header"
+              style={[styles.sheetTitle, { color: theme.colors.onSurface }]}
+            >
+              {textOf(sheetUser?.full_name) || textOf(sheetUser?.email)}
+            </Text>
             <SheetEntry
-              label={t('Verify email', 'Verifica email')}
-              icon="email-check-outline"
+              label={t('Set role', 'Imposta ruolo')}
+              subtitle={textOf(sheetUser?.role)}
+              icon="shield-account-outline"
               color={theme.colors.onSurface}
               onPress={() =>
-                closeSheetThen(
-                  (u) =>
-                    void _change(
-                      () => ApiClient.adminVerifyEmail(u.id),
-                      t('Email verified', 'Email verificata'),
-                    ),
+                closeSheetThen((u) =>
+                  setPicker({ kind: 'role', id: u.id, current: textOf(u.role) || 'user' }),
                 )
               }
             />
-          ) : null}
-          <SheetEntry
-            label={t('Delete user', 'Elimina utente')}
-            icon="delete-outline"
-            color={theme.colors.error}
-            onPress={() => closeSheetThen((u) => setConfirmId(u.id))}
-          />
-        </View>
-      </Modal>
-      <Portal>
-        <Dialog visible={picker !== null} onDismiss={() => setPicker(null)}>
-          <Dialog.Title>
-            {picker?.kind === 'role'
-              ? t('Set role', 'Imposta ruolo')
-              : t('Set plan', 'Imposta piano')}
-          </Dialog.Title>
-          <Dialog.Content>
-            {options.map((value) => {
-              const current = picker?.current === value;
-              return (
-                <Pressable
-                  key={value}
-                  accessibilityRole="radio"
-                  aria-checked={current}
-                  accessibilityLabel={optionLabel(value)}
-                  onPress={() => _pick(value)}
-                  style={styles.option}
-                >
-                  <MaterialCommunityIcons
-                    name={current ? 'radiobox-marked' : 'radiobox-blank'}
-                    size={22}
-                    color={current ? theme.colors.primary : theme.colors.muted}
-                  />
-                  <Text
-                    style={[
-                      styles.optionLabel,
-                      { color: theme.colors.onSurface },
-                      current && styles.bold,
-                    ]}
-                  >
-                    {optionLabel(value)}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </Dialog.Content>
-        </Dialog>
+            <SheetEntry
+              label={t('Set plan', 'Imposta piano')}
+              subtitle={sheetUser ? planOf(sheetUser) : ''}
+              icon="star-outline"
+              color={theme.colors.onSurface}
+              onPress={() =>
+                closeSheetThen((u) => setPicker({ kind: 'plan', id: u.id, current: planOf(u) }))
+              }
+            />
+            {sheetUser && sheetUser.email_verified !== true ? (
+              <SheetEntry
+                label={t('Verify email', 'Verifica email')}
+                icon="email-check-outline"
+                color={theme.colors.onSurface}
+                onPress={() =>
+                  closeSheetThen(
+                    (u) =>
+                      void _change(
+                        () => ApiClient.adminVerifyEmail(u.id),
+                        t('Email verified', 'Email verificata'),
+                      ),
+                  )
+                }
+              />
+            ) : null}
+            <SheetEntry
+              label={t('Delete user', 'Elimina utente')}
+              icon="delete-outline"
+              color={theme.colors.error}
+              onPress={() => closeSheetThen((u) => setConfirmId(u.id))}
+            />
+          </ModalFrame>
+        </PaperModal>
       </Portal>
+      <AppDialog
+        visible={picker !== null}
+        title={
+          picker?.kind === 'role' ? t('Set role', 'Imposta ruolo') : t('Set plan', 'Imposta piano')
+        }
+        onDismiss={() => setPicker(null)}
+      >
+        <Dialog.Content>
+          <RadioGroup
+            label={
+              picker?.kind === 'role'
+                ? t('Set role', 'Imposta ruolo')
+                : t('Set plan', 'Imposta piano')
+            }
+          >
+            {options.map((value) => (
+              <RadioRow
+                key={value}
+                label={optionLabel(value)}
+                checked={picker?.current === value}
+                onPress={() => _pick(value)}
+              />
+            ))}
+          </RadioGroup>
+        </Dialog.Content>
+      </AppDialog>
       <ConfirmDialog
         visible={confirmId !== null}
         title={t('Delete user', 'Elimina utente')}
@@ -401,8 +392,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  sheet: { paddingVertical: 16, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  sheetHost: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    paddingVertical: 16,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    marginTop: 'auto',
+  },
   sheetTitle: {
     fontSize: 16,
     fontFamily: fontFamilies.bold,

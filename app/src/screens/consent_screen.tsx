@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Divider, Icon, Text } from 'react-native-paper';
+import { Button, Divider, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../config';
@@ -11,6 +11,8 @@ import { openUrlIfPossible } from '../platform/url_launcher';
 import { useAppTheme } from '../theme';
 import { AppCard } from '../ui/app_card';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
+import { CheckBox } from '../ui/choice_rows';
 
 const CONSENT_KEY = 'gdpr_consent_v1';
 
@@ -32,6 +34,7 @@ type Choices = { privacy: boolean; terms: boolean; age: boolean; camera: boolean
 /** The data-protection gate shown before anything else until consent is given. */
 export function ConsentScreen() {
   const t = useT();
+  useDocumentTitle(t('Data protection', 'Protezione dei dati'));
   const theme = useAppTheme();
   const navigation = useNavigation();
   const isShown = useStillShown();
@@ -88,12 +91,7 @@ export function ConsentScreen() {
     optional = false,
   ) => (
     <View style={styles.row}>
-      <Checkbox.Android
-        status={value ? 'checked' : 'unchecked'}
-        onPress={() => onChanged(!value)}
-        color={theme.colors.primary}
-        accessibilityLabel={name}
-      />
+      <CheckBox checked={value} onChange={(checked) => onChanged(checked)} label={name} />
       <Text style={styles.statement}>{statement}</Text>
       {optional ? (
         <Text

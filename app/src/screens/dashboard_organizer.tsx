@@ -2,10 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, FAB, IconButton } from 'react-native-paper';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FAB, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
 import { reportRoute } from '../links/event_route';
 import { decodeEvents, type EventDateTime, type EventModel } from '../models/event';
@@ -24,6 +25,8 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useLatestRequest } from '../ui/use_latest_request';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type UserRecord = Record<string, unknown>;
@@ -57,7 +60,7 @@ type CardProps = {
 function _Chip({ label, icon, color, background }: ChipProps) {
   return (
     <View style={[styles.chip, { backgroundColor: background }]}>
-      {icon ? <MaterialCommunityIcons name={icon} size={12} color={color} /> : null}
+      {icon ? <DecorativeIcon name={icon} size={12} color={color} /> : null}
       <Text style={[styles.chipText, { color }]}>{label}</Text>
     </View>
   );
@@ -103,7 +106,7 @@ function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
         </View>
         {event.max_attendees !== null ? (
           <View style={styles.line}>
-            <MaterialCommunityIcons name="seat" size={16} color={c.muted} />
+            <DecorativeIcon name="seat" size={16} color={c.muted} />
             <Text style={[styles.small, { color: c.muted }]}>
               {`${event.ticket_count}/${event.max_attendees} (${t('Limited capacity', 'Numero chiuso')})`}
             </Text>
@@ -121,7 +124,7 @@ function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
           </View>
         ) : null}
         <View style={styles.line}>
-          <MaterialCommunityIcons name="calendar-clock" size={16} color={c.muted} />
+          <DecorativeIcon name="calendar-clock" size={16} color={c.muted} />
           <Text style={[styles.small, { color: c.muted }]}>
             {eventDatesLine(event.start_dt, event.end_dt)}
           </Text>
@@ -138,14 +141,14 @@ function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
             }
             busy={toggling}
             onPress={actions.onTogglePublish}
-            style={styles.flex}
+            style={styles.grow}
           />
           <BusyButton
             compact
             icon="chart-box-outline"
             label={t('Report', 'Report')}
             onPress={actions.onReport}
-            style={styles.flex}
+            style={styles.grow}
           />
         </View>
         <View style={styles.scanRow}>
@@ -200,6 +203,7 @@ function _OrgEventCard({ event, theme, t, toggling, ...actions }: CardProps) {
 /** Home of organizers and administrators: their events, each with its tools. */
 export function DashboardOrganizerScreen() {
   const t = useT();
+  useDocumentTitle(t('Organizer Dashboard', 'Dashboard Organizzatore'));
   const theme = useAppTheme();
   const navigation = useNavigation<Navigation>();
   const isShown = useStillShown();
@@ -306,13 +310,13 @@ export function DashboardOrganizerScreen() {
   if (busy) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={theme.colors.primary} />
+        <LoadingIndicator color={theme.colors.primary} />
       </View>
     );
   } else if (events.length === 0) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons
+        <DecorativeIcon
           name="calendar-remove"
           size={64}
           color={theme.colors.muted}
@@ -359,33 +363,29 @@ export function DashboardOrganizerScreen() {
       <AppBar
         title={t('Organizer Dashboard', 'Dashboard Organizzatore')}
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        actions={
-          <>
-            {showsAdminPanel(user) ? (
-              <Appbar.Action
-                icon="shield-account-outline"
-                accessibilityLabel={t('Admin Panel', 'Pannello Admin')}
-                onPress={() => navigation.navigate('/admin')}
-              />
-            ) : null}
-            <Appbar.Action
-              icon="qrcode-scan"
-              accessibilityLabel={t('Scan QR', 'Scansiona QR')}
-              onPress={() => navigation.navigate('/qr')}
-            />
-            <Appbar.Action
-              icon="logout"
-              accessibilityLabel={t('Logout', 'Esci')}
-              onPress={() => void _logout()}
-            />
-            {/* Organizers and administrators reach language, theme and their account here. */}
-            <Appbar.Action
-              icon="cog-outline"
-              accessibilityLabel={t('Settings', 'Impostazioni')}
-              onPress={() => navigation.navigate('/settings')}
-            />
-          </>
-        }
+        menuActions={[
+          ...(showsAdminPanel(user)
+            ? [
+                {
+                  icon: 'shield-account-outline',
+                  label: t('Admin Panel', 'Pannello Admin'),
+                  onPress: () => navigation.navigate('/admin'),
+                },
+              ]
+            : []),
+          {
+            icon: 'qrcode-scan',
+            label: t('Scan QR', 'Scansiona QR'),
+            onPress: () => navigation.navigate('/qr'),
+          },
+          { icon: 'logout', label: t('Logout', 'Esci'), onPress: () => void _logout() },
+          // Organizers and administrators reach language, theme and their account here.
+          {
+            icon: 'cog-outline',
+            label: t('Settings', 'Impostazioni'),
+            onPress: () => navigation.navigate('/settings'),
+          },
+        ]}
       />
       {body}
       <FAB
@@ -417,7 +417,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   faint: { opacity: 0.4 },
-  list: { padding: 16, paddingBottom: 96 },
+  // Room under the last card for the floating button and its margin, so nothing stays hidden.
+  list: { padding: 16, paddingBottom: 120 },
   card: { marginBottom: 12 },
   cardBody: { padding: 16, gap: 10 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 6 },
@@ -433,7 +434,9 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 11, fontFamily: fontFamilies.semiBold, fontWeight: '600' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   small: { fontSize: 13 },
-  buttons: { flexDirection: 'row', gap: 8 },
+  // The buttons keep their labels whole: on a narrow card the second moves to a new line.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  grow: { flexGrow: 1 },
   flex: { flex: 1 },
   scanRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   invite: { gap: 8 },

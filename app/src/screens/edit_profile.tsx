@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Icon, Text } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { useT } from '../l10n/generated/app_localizations';
@@ -16,6 +16,9 @@ import { useMessageBar } from '../ui/message_bar';
 import { closeWithResult, useResultOnClose } from '../ui/page_result';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
+import { InfoIcon } from '../ui/icon';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EditProfile'>;
 
@@ -34,6 +37,7 @@ function roleIcon(role: string): string {
 
 export function EditProfileScreen({ navigation, route }: Props) {
   const t = useT();
+  useDocumentTitle(t('Edit Profile', 'Modifica profilo'));
   const theme = useAppTheme();
   const bar = useMessageBar();
   const isShown = useStillShown();
@@ -115,6 +119,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
             label={t('Save', 'Salva')}
             busy={saving}
             onPress={() => void _save()}
+            compact
             style={styles.saveButton}
           />
         }
@@ -138,7 +143,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
               />
             ) : null}
             {uploading ? (
-              <ActivityIndicator color={theme.colors.primary} testID="avatar-uploading" />
+              <LoadingIndicator color={theme.colors.primary} testID="avatar-uploading" />
             ) : !avatarUrl ? (
               <Icon source="account" size={56} color={theme.colors.primary} />
             ) : null}
@@ -153,7 +158,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
           label={t('Full Name', 'Nome e Cognome')}
           value={name}
           onChangeText={setName}
-          left={<TextInput.Icon icon="account-outline" />}
+          leftIcon="account-outline"
           autoComplete="name"
         />
         <View>
@@ -174,7 +179,7 @@ export function EditProfileScreen({ navigation, route }: Props) {
           placeholder="https://"
           value={website}
           onChangeText={setWebsite}
-          left={<TextInput.Icon icon="web" />}
+          leftIcon="web"
           keyboardType="url"
           autoCapitalize="none"
         />
@@ -194,13 +199,19 @@ export function EditProfileScreen({ navigation, route }: Props) {
             <Text style={styles.infoValue}>{text(user.email)}</Text>
           </View>
           {verified ? (
-            <View accessibilityLabel={t('Verified', 'Verificata')}>
-              <Icon source="check-decagram" size={22} color={theme.colors.success} />
-            </View>
+            <InfoIcon
+              label={t('Verified', 'Verificata')}
+              name="check-decagram"
+              size={22}
+              color={theme.colors.success}
+            />
           ) : (
-            <View accessibilityLabel={t('Not verified', 'Non verificata')}>
-              <Icon source="alert-circle-outline" size={22} color={theme.colors.error} />
-            </View>
+            <InfoIcon
+              label={t('Not verified', 'Non verificata')}
+              name="alert-circle-outline"
+              size={22}
+              color={theme.colors.error}
+            />
           )}
         </AppCard>
       </ScrollView>

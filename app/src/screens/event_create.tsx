@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Divider, HelperText, Icon, Text } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { useT } from '../l10n/generated/app_localizations';
@@ -37,6 +37,7 @@ import {
 import { TextField } from '../ui/text_field';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 import { CategoryRow, CategorySheet } from './event_create_parts/category_picker';
 import {
   createdId,
@@ -60,6 +61,7 @@ export const EVENT_IMAGE_LIMITS: ImageLimits = {
 /** The organizer's form for a new event; it closes with true once the event is created. */
 export function EventCreateScreen({ navigation, route }: Props) {
   const t = useT();
+  useDocumentTitle(t('Create Event', 'Crea Evento'));
   const theme = useAppTheme();
   const bar = useMessageBar();
   const isShown = useStillShown();
@@ -251,7 +253,7 @@ export function EventCreateScreen({ navigation, route }: Props) {
               setTitle(text);
               clearProblem('title');
             }}
-            left={<TextInput.Icon icon="format-title" />}
+            leftIcon="format-title"
             error={problems.title}
           />
           {problems.title ? <HelperText type="error">{required}</HelperText> : null}
@@ -260,7 +262,7 @@ export function EventCreateScreen({ navigation, route }: Props) {
           label={t('Description', 'Descrizione')}
           value={description}
           onChangeText={setDescription}
-          left={<TextInput.Icon icon="text-long" />}
+          leftIcon="text-long"
           multiline
           numberOfLines={4}
           style={styles.description}
@@ -269,7 +271,7 @@ export function EventCreateScreen({ navigation, route }: Props) {
           label={t('Location', 'Luogo')}
           value={locationText}
           onChangeText={setLocationText}
-          left={<TextInput.Icon icon="map-marker" />}
+          leftIcon="map-marker"
         />
         <_DateTile
           label={t('Start date', 'Data inizio')}
@@ -331,7 +333,7 @@ export function EventCreateScreen({ navigation, route }: Props) {
                 setPrice(text);
                 clearProblem('price');
               }}
-              left={<TextInput.Icon icon="currency-eur" />}
+              leftIcon="currency-eur"
               keyboardType="decimal-pad"
               error={problems.price}
             />
@@ -386,7 +388,7 @@ export function EventCreateScreen({ navigation, route }: Props) {
                 setMaxAttendees(text);
                 clearProblem('max');
               }}
-              left={<TextInput.Icon icon="account-group" />}
+              leftIcon="account-group"
               keyboardType="number-pad"
               error={problems.max}
             />

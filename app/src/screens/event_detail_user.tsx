@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
+import { Button, Chip, Dialog, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/api_client';
@@ -17,6 +17,7 @@ import { LazyMapView } from '../platform/lazy_map_view';
 import { copyText, shareText } from '../platform/share';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
+import { AppDialog } from '../ui/app_dialog';
 import { BusyButton } from '../ui/busy_button';
 import { checkoutOutcomeText } from '../ui/checkout_outcome';
 import { GradientFill } from '../ui/gradient_fill';
@@ -26,6 +27,7 @@ import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
 import { CalendarButton } from './event_detail_parts/calendar_button';
 import { WaitlistPanel } from './event_detail_parts/waitlist_panel';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/event'>;
 
@@ -96,31 +98,28 @@ function TicketDialog({ visible, title, onAnswer }: TicketDialogProps) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(null)}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.Content style={styles.dialogFields}>
-          <TextField
-            label={t('Full Name', 'Nome e Cognome')}
-            value={name}
-            onChangeText={setName}
-            autoComplete="name"
-          />
-          <TextField
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(null)}>{t('Cancel', 'Annulla')}</Button>
-          <Button onPress={() => onAnswer({ name, email })}>{t('Confirm', 'Conferma')}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} title={title} onDismiss={() => onAnswer(null)}>
+      <Dialog.Content style={styles.dialogFields}>
+        <TextField
+          label={t('Full Name', 'Nome e Cognome')}
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+        />
+        <TextField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onAnswer(null)}>{t('Cancel', 'Annulla')}</Button>
+        <Button onPress={() => onAnswer({ name, email })}>{t('Confirm', 'Conferma')}</Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
@@ -129,6 +128,7 @@ export function EventDetailUserScreen({ navigation, route }: Props) {
   const theme = useAppTheme();
   // Handed a record, the page draws it at once; opened by its address, it loads it first.
   const record = useEventRecord(route.params);
+  useDocumentTitle(record.event?.name ?? null);
   if (record.event === null) {
     return (
       <RecordLoadState

@@ -1,14 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Keyboard,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { Divider, FAB, Icon, IconButton, Surface, Text } from 'react-native-paper';
 
 import { ApiClient, type Place } from '../api/api_client';
@@ -24,6 +16,8 @@ import { useMessageBar } from '../ui/message_bar';
 import { closeWithResult, useResultOnClose } from '../ui/page_result';
 import { useLatestRequest } from '../ui/use_latest_request';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventMap'>;
 
@@ -74,6 +68,7 @@ const fixed5 = (value: number) => value.toFixed(5);
 /** Full-page picker: tap the map, search an address or use the device's position. */
 export function EventMapScreen({ navigation, route }: Props) {
   const t = useT();
+  useDocumentTitle(t('Pick on map', 'Scegli sulla mappa'));
   const theme = useAppTheme();
   const bar = useMessageBar();
   const isShown = useStillShown();
@@ -217,6 +212,7 @@ export function EventMapScreen({ navigation, route }: Props) {
             label={t('Confirm', 'Conferma')}
             icon="check"
             onPress={_confirm}
+            compact
             style={styles.confirm}
           />
         }
@@ -249,7 +245,7 @@ export function EventMapScreen({ navigation, route }: Props) {
               style={[styles.searchInput, { color: theme.colors.onSurface }]}
             />
             {searching ? (
-              <ActivityIndicator
+              <LoadingIndicator
                 size="small"
                 color={theme.colors.primary}
                 style={styles.searchEnd}

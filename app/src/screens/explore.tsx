@@ -1,12 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
-import { useLanguageCode, useT } from '../l10n/generated/app_localizations';
+import { DecorativeIcon } from '../ui/icon';
+import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
 import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
@@ -14,6 +13,7 @@ import { distanceText, useNearbyPosition } from '../prefs/device_position';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
+import { useCardGrid } from '../ui/card_grid';
 import { AppCard } from '../ui/app_card';
 import { _getCategoryIcon } from '../ui/category_icon';
 import { DateBadge } from '../ui/date_badge';
@@ -23,6 +23,7 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
 import { useMainShell } from './main_shell_context';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -57,7 +58,12 @@ export function argbToCss(argb: number, opacity = 1): string {
 }
 
 type Themed = { theme: TessaluneTheme };
-type EventBlock = Themed & { event: EventModel; onOpen: (event: EventModel) => void };
+
+/** What the heart and its number say to a screen reader. */
+function likesText(count: number, t: Translate): string {
+  return t(`${count} likes`, `${count} mi piace`);
+}
+type EventBlock = Themed & { event: EventModel; onOpen: (event: EventModel) => void; t: Translate };
 
 function _CategoryChip({
   category,
@@ -73,11 +79,7 @@ function _CategoryChip({
       style={styles.chip}
     >
       <View style={[styles.chipCircle, { backgroundColor: argbToCss(color, 0.15) }]}>
-        <MaterialCommunityIcons
-          name={_getCategoryIcon(category.icon)}
-          size={28}
-          color={argbToCss(color)}
-        />
+        <DecorativeIcon name={_getCategoryIcon(category.icon)} size={28} color={argbToCss(color)} />
       </View>
       <Text numberOfLines={1} style={[styles.chipLabel, { color: theme.colors.onSurface }]}>
         {category.name}
@@ -97,14 +99,11 @@ function _SectionHeader({ title, theme }: Themed & { title: string }) {
   );
 }
 
-function _FeaturedCard({ event, theme, onOpen }: EventBlock) {
+function _FeaturedCard({ event, theme, onOpen, t }: EventBlock) {
   return (
     <AppCard style={styles.featured}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={event.name}
-        onPress={() => onOpen(event)}
-      >
+      {/* One press target, named by what it shows: name, date, price and likes. */}
+      <Pressable accessibilityRole="button" onPress={() => onOpen(event)}>
         <EventPicture
           imageUrl={event.image_url}
           iconSize={40}
@@ -120,8 +119,12 @@ function _FeaturedCard({ event, theme, onOpen }: EventBlock) {
           </Text>
           <View style={styles.featuredRow}>
             <PriceBadge event={event} freeText="Free" radius={6} />
-            <View style={styles.likes}>
-              <MaterialCommunityIcons name="heart" size={14} color={theme.colors.error} />
+            <View
+              style={styles.likes}
+              role="img"
+              accessibilityLabel={likesText(event.like_count, t)}
+            >
+              <DecorativeIcon name="heart" size={14} color={theme.colors.error} />
               <Text style={[styles.size12, { color: theme.colors.muted }]}>{event.like_count}</Text>
             </View>
           </View>
@@ -131,13 +134,12 @@ function _FeaturedCard({ event, theme, onOpen }: EventBlock) {
   );
 }
 
-function _EventListTile({ event, theme, onOpen, distance }: EventBlock & { distance?: string }) {
+function _EventListTile({ event, theme, onOpen, t, distance }: EventBlock & { distance?: string }) {
   const paid = isPaidEvent(event);
   return (
     <AppCard style={styles.tile}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={event.name}
         android_ripple={{ color: theme.colors.primaryContainer, borderless: false }}
         onPress={() => onOpen(event)}
         style={styles.tileRow}
@@ -167,8 +169,13 @@ function _EventListTile({ event, theme, onOpen, distance }: EventBlock & { dista
             {priceLabel(event, 'Free')}
           </Text>
         </View>
-        <View style={styles.tileLikes}>
-          <MaterialCommunityIcons name="heart-outline" size={20} color={theme.colors.muted} />
+        <View
+          style={styles.tileLikes}
+          role="img"
+          accessible
+          accessibilityLabel={likesText(event.like_count, t)}
+        >
+          <DecorativeIcon name="heart-outline" size={20} color={theme.colors.muted} />
           <Text style={[styles.size10, { color: theme.colors.muted }]}>{event.like_count}</Text>
         </View>
       </Pressable>
@@ -211,6 +218,7 @@ export function ExploreScreen() {
     };
   }, [position, isShown]);
   const nearYou = position ? nearby : [];
+  const grid = useCardGrid();
 
   const _load = useCallback(async () => {
     setLoading(true);
@@ -269,7 +277,9 @@ export function ExploreScreen() {
             keyExtractor={(e, i) => `${e.id}-${i}`}
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.strip}
-            renderItem={({ item }) => <_FeaturedCard event={item} theme={theme} onOpen={open} />}
+            renderItem={({ item }) => (
+              <_FeaturedCard event={item} theme={theme} onOpen={open} t={t} />
+            )}
           />
         </>
       ) : null}
@@ -281,6 +291,7 @@ export function ExploreScreen() {
               key={`near-${event.id}-${i}`}
               event={event}
               theme={theme}
+              t={t}
               onOpen={open}
               distance={distanceText(km, language)}
             />
@@ -297,25 +308,27 @@ export function ExploreScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
       <AppBar
         title="Tessalune"
-        actions={
-          <IconButton
-            icon="bell-outline"
-            mode="outlined"
-            accessibilityLabel={t('Notifications', 'Notifiche')}
-            onPress={() => undefined}
-          />
-        }
+        menuActions={[
+          {
+            icon: 'bell-outline',
+            label: t('Notifications', 'Notifiche'),
+            onPress: () => undefined,
+          },
+        ]}
       />
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={theme.colors.primary} />
+          <LoadingIndicator color={theme.colors.primary} />
         </View>
       ) : (
         <FlatList
+          {...grid}
           data={allEvents}
           keyExtractor={(e, i) => `${e.id}-${i}`}
           ListHeaderComponent={header}
-          renderItem={({ item }) => <_EventListTile event={item} theme={theme} onOpen={open} />}
+          renderItem={({ item }) => (
+            <_EventListTile event={item} theme={theme} onOpen={open} t={t} />
+          )}
           ListFooterComponent={<View style={styles.footer} />}
           contentContainerStyle={styles.content}
           refreshControl={<PullToRefresh refreshing={loading} onRefresh={() => void _load()} />}
@@ -369,7 +382,7 @@ const styles = StyleSheet.create({
   likes: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   size12: { fontSize: 12 },
   size10: { fontSize: 10 },
-  tile: { marginBottom: 10, borderRadius: 16 },
+  tile: { flex: 1, marginBottom: 10, borderRadius: 16 },
   tileRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   tileMiddle: { flex: 1, gap: 2 },
   tileName: { fontSize: 14, fontFamily: fontFamilies.semiBold, fontWeight: '600' },

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Icon, Text } from 'react-native-paper';
 
 import { ApiClient, ApiFailure, isMap } from '../api/api_client';
 import { useT, type Translate } from '../l10n/generated/app_localizations';
@@ -18,6 +18,7 @@ import { RecordLoadState } from '../ui/record_load_state';
 import { checkoutOutcomeText } from '../ui/checkout_outcome';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/guest'>;
 
@@ -81,6 +82,7 @@ function GuestForEventAddress(props: Props) {
 
 function GuestForm({ navigation, route, eventName: loadedName }: Props & { eventName?: string }) {
   const t = useT();
+  useDocumentTitle(t('Guest Registration', 'Registrazione Ospite'));
   const theme = useAppTheme();
   const isShown = useStillShown();
   const params = route.params as Params;
@@ -236,7 +238,7 @@ function GuestForm({ navigation, route, eventName: loadedName }: Props & { event
             label={t('Full Name', 'Nome e Cognome')}
             value={name}
             onChangeText={setName}
-            left={<TextInput.Icon icon="account-outline" />}
+            leftIcon="account-outline"
             error={errors.name !== null}
             autoComplete="name"
           />
@@ -247,7 +249,7 @@ function GuestForm({ navigation, route, eventName: loadedName }: Props & { event
             label="Email"
             value={email}
             onChangeText={setEmail}
-            left={<TextInput.Icon icon="email-outline" />}
+            leftIcon="email-outline"
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"

@@ -1,11 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import { useT } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
 import { decodeEvents, type EventModel } from '../models/event';
@@ -20,6 +19,8 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { SearchField } from '../ui/search_field';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -58,12 +59,12 @@ function _EventCard({ event, theme, freeText, onOpen }: CardProps) {
             {event.name}
           </Text>
           <View style={styles.row}>
-            <MaterialCommunityIcons name="calendar" size={16} color={muted} />
+            <DecorativeIcon name="calendar" size={16} color={muted} />
             <Text style={[styles.small, { color: muted }]}>{shortDateTime(event.start_dt)}</Text>
           </View>
           {event.location_name !== null ? (
             <View style={styles.row}>
-              <MaterialCommunityIcons name="map-marker" size={16} color={muted} />
+              <DecorativeIcon name="map-marker" size={16} color={muted} />
               <Text numberOfLines={1} style={[styles.small, styles.flex, { color: muted }]}>
                 {event.location_name}
               </Text>
@@ -71,7 +72,7 @@ function _EventCard({ event, theme, freeText, onOpen }: CardProps) {
           ) : null}
           <View style={[styles.row, styles.spread]}>
             <PriceBadge event={event} freeText={freeText} radius={8} />
-            <MaterialCommunityIcons name="arrow-right" size={18} color={muted} />
+            <DecorativeIcon name="arrow-right" size={18} color={muted} />
           </View>
         </View>
       </Pressable>
@@ -82,6 +83,7 @@ function _EventCard({ event, theme, freeText, onOpen }: CardProps) {
 /** The single-page event feed with a local text filter, behind "/home-legacy". */
 export function HomeUserScreen() {
   const t = useT();
+  useDocumentTitle(null);
   const theme = useAppTheme();
   const navigation = useNavigation<Navigation>();
   const isShown = useStillShown();
@@ -112,13 +114,9 @@ export function HomeUserScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
       <AppBar
         title="Tessalune"
-        actions={
-          <Appbar.Action
-            icon="logout"
-            accessibilityLabel={t('Logout', 'Esci')}
-            onPress={() => void _logout()}
-          />
-        }
+        menuActions={[
+          { icon: 'logout', label: t('Logout', 'Esci'), onPress: () => void _logout() },
+        ]}
       />
       <SearchField
         value={query}
@@ -127,7 +125,7 @@ export function HomeUserScreen() {
       />
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={theme.colors.primary} />
+          <LoadingIndicator color={theme.colors.primary} />
         </View>
       ) : (
         <FlatList

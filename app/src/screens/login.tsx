@@ -16,6 +16,7 @@ import { GradientFill } from '../ui/gradient_fill';
 import { useMessageBar } from '../ui/message_bar';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 /** A text value of a sign-in answer; anything else fails the sign-in. */
 export function textOf(body: unknown, key: string): string {
@@ -47,6 +48,7 @@ export async function signInWithGoogle(
 /** Signs in with e-mail and password or a Google account; switches the language. */
 export function LoginScreen() {
   const t = useT();
+  useDocumentTitle(t('Login', 'Accedi'));
   const theme = useAppTheme();
   const navigation = useNavigation();
   const isShown = useStillShown();
@@ -119,7 +121,7 @@ export function LoginScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
-          left={<TextInput.Icon icon="email-outline" />}
+          leftIcon="email-outline"
           style={styles.firstField}
         />
         <TextField
@@ -128,9 +130,9 @@ export function LoginScreen() {
           onChangeText={setPassword}
           secureTextEntry={passwordHidden}
           autoCapitalize="none"
-          autoComplete="password"
+          autoComplete="current-password"
           onSubmitEditing={() => void _login()}
-          left={<TextInput.Icon icon="lock-outline" />}
+          leftIcon="lock-outline"
           right={
             <TextInput.Icon
               icon={passwordHidden ? 'eye-off' : 'eye'}

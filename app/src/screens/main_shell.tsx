@@ -1,10 +1,11 @@
 import { useRoute } from '@react-navigation/native';
 import { useMemo, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useT } from '../l10n/generated/app_localizations';
-import { useAppTheme } from '../theme';
+import { fontFamilies, useAppTheme } from '../theme';
+import { useDocumentTitle } from '../ui/use_document_title';
 import { ExploreScreen } from './explore';
 import { MainShellContext, type MainShellHandle } from './main_shell_context';
 import { ProfileScreen } from './profile';
@@ -70,6 +71,9 @@ export function MainShell() {
     if (index >= 0) setSelected(index);
   }
   const categoryHandler = useRef<((slug: string) => void) | null>(null);
+  useDocumentTitle(t(...SHELL_TABS[selected].label));
+  // Four labels share the width: on the narrowest phones they get a point smaller to fit.
+  const narrowTabs = useWindowDimensions().width / SHELL_TABS.length < 90;
 
   const handle = useMemo<MainShellHandle>(
     () => ({
@@ -94,7 +98,7 @@ export function MainShell() {
   return (
     <MainShellContext.Provider value={handle}>
       <View style={[styles.shell, { backgroundColor: theme.colors.pageBackground }]}>
-        <View style={styles.pages}>
+        <View role="main" style={styles.pages}>
           {SHELL_TABS.map(({ key, page: Page }, index) => (
             <View
               key={key}
@@ -107,16 +111,26 @@ export function MainShell() {
             </View>
           ))}
         </View>
-        <BottomNavigation.Bar
-          navigationState={{ index: selected, routes }}
-          onTabPress={({ route }) => {
-            const index = SHELL_TABS.findIndex((tab) => tab.key === route.key);
-            if (index !== selected) setSelected(index);
-          }}
-          getAccessibilityLabel={({ route }) => route.title}
-          testID="shell-bar"
-          style={{ backgroundColor: theme.colors.surface }}
-        />
+        <View role="navigation" accessibilityLabel={t('Sections', 'Sezioni')}>
+          <BottomNavigation.Bar
+            navigationState={{ index: selected, routes }}
+            onTabPress={({ route }) => {
+              const index = SHELL_TABS.findIndex((tab) => tab.key === route.key);
+              if (index !== selected) setSelected(index);
+            }}
+            getAccessibilityLabel={({ route }) => route.title}
+            renderLabel={({ route, color }) => (
+              <Text
+                numberOfLines={1}
+                style={[styles.tabLabel, { color, fontSize: narrowTabs ? 11 : 12 }]}
+              >
+                {route.title}
+              </Text>
+            )}
+            testID="shell-bar"
+            style={{ backgroundColor: theme.colors.surface }}
+          />
+        </View>
       </View>
     </MainShellContext.Provider>
   );
@@ -124,6 +138,8 @@ export function MainShell() {
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
-  pages: { flex: 1 },
+  // A readable column, centred on wide screens, as every other page.
+  pages: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
   hidden: { display: 'none' },
+  tabLabel: { textAlign: 'center', fontFamily: fontFamilies.medium, fontWeight: '500' },
 });

@@ -9,6 +9,7 @@ import { useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Problems = Partial<Record<'email' | 'token' | 'password' | 'confirmation', string>>;
 
@@ -50,6 +51,7 @@ export function linkedResetToken(params: unknown): string | null {
  */
 export function PasswordResetScreen() {
   const t = useT();
+  useDocumentTitle(t('Reset Password', 'Reimposta Password'));
   const theme = useAppTheme();
   const navigation = useNavigation();
   const route = useRoute();
@@ -181,7 +183,7 @@ export function PasswordResetScreen() {
           onChangeText={setToken}
           autoCapitalize="none"
           autoCorrect={false}
-          left={<TextInput.Icon icon="key-outline" />}
+          leftIcon="key-outline"
           error={!!problems.token}
           style={styles.gap24}
         />
@@ -193,7 +195,7 @@ export function PasswordResetScreen() {
           secureTextEntry={newHidden}
           autoCapitalize="none"
           autoComplete="new-password"
-          left={<TextInput.Icon icon="lock-outline" />}
+          leftIcon="lock-outline"
           right={
             <TextInput.Icon
               icon={newHidden ? 'eye-off' : 'eye'}
@@ -216,7 +218,7 @@ export function PasswordResetScreen() {
           secureTextEntry={confirmationHidden}
           autoCapitalize="none"
           autoComplete="new-password"
-          left={<TextInput.Icon icon="lock-outline" />}
+          leftIcon="lock-outline"
           right={
             <TextInput.Icon
               icon={confirmationHidden ? 'eye-off' : 'eye'}
@@ -265,7 +267,7 @@ export function PasswordResetScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
-          left={<TextInput.Icon icon="email-outline" />}
+          leftIcon="email-outline"
           error={!!problems.email}
           onSubmitEditing={_request}
           style={styles.gap32}

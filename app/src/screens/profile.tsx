@@ -1,11 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Avatar, Chip, IconButton } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Avatar, Chip, IconButton } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import { setLocale, useAppRoot } from '../app_root';
 import { useLanguageCode, useT } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
@@ -20,6 +20,7 @@ import { pushForResult } from '../ui/page_result';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type UserRecord = Record<string, unknown>;
@@ -79,12 +80,8 @@ function _EventList({ events, theme, emptyText, onOpen }: ListProps) {
       keyExtractor={(e, i) => `${e.id}-${i}`}
       renderItem={({ item }) => (
         <AppCard style={styles.listCard}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={item.name}
-            onPress={() => onOpen(item)}
-            style={styles.listRow}
-          >
+          {/* Named by what it shows: day, name and place. */}
+          <Pressable accessibilityRole="button" onPress={() => onOpen(item)} style={styles.listRow}>
             <View style={[styles.daySquare, { backgroundColor: theme.colors.primaryContainer }]}>
               <Text style={[styles.day, { color: theme.colors.primary }]}>
                 {dateBadgeParts(item.start_dt).day}
@@ -98,7 +95,7 @@ function _EventList({ events, theme, emptyText, onOpen }: ListProps) {
                 {item.location_name ?? ''}
               </Text>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={theme.colors.muted} />
+            <DecorativeIcon name="chevron-right" size={20} color={theme.colors.muted} />
           </Pressable>
         </AppCard>
       )}
@@ -171,7 +168,7 @@ export function ProfileScreen() {
         <AppBar title={t('Profile', 'Profilo')} />
         {loading ? null : (
           <View style={[styles.centre, styles.gap]}>
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name="account-outline"
               size={96}
               color={theme.colors.onSurface}
@@ -313,24 +310,18 @@ export function ProfileScreen() {
     <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
       <AppBar
         title={t('Profile', 'Profilo')}
-        actions={
-          <>
-            <Appbar.Action
-              icon="cog-outline"
-              accessibilityLabel={t('Settings', 'Impostazioni')}
-              onPress={() => navigation.navigate('/settings')}
-            />
-            <Appbar.Action
-              icon="logout"
-              accessibilityLabel={t('Logout', 'Esci')}
-              onPress={() => void _logout()}
-            />
-          </>
-        }
+        menuActions={[
+          {
+            icon: 'cog-outline',
+            label: t('Settings', 'Impostazioni'),
+            onPress: () => navigation.navigate('/settings'),
+          },
+          { icon: 'logout', label: t('Logout', 'Esci'), onPress: () => void _logout() },
+        ]}
       />
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={theme.colors.primary} />
+          <LoadingIndicator color={theme.colors.primary} />
         </View>
       ) : (
         <FlatList

@@ -1,13 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { ApiClient, ApiFailure } from '../api/api_client';
 import { verdictMessage } from '../models/door_verdict';
 import { doorStore } from '../platform/door_store';
+import { DecorativeIcon } from '../ui/icon';
 import { useT } from '../l10n/generated/app_localizations';
 import { openAppSettings } from '../platform/app_settings';
 import { loadQrCamera } from '../platform/load_qr_camera';
@@ -19,6 +19,8 @@ import { BusyButton } from '../ui/busy_button';
 import { DoorStatus, EventChooser } from './organizer/door_parts/door_status';
 import { isUnreachable, ONLINE_SCAN_TIMEOUT_MS, useDoor } from './organizer/door_parts/use_door';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -46,6 +48,7 @@ const revokedText = (t: (en: string, it: string) => string) =>
  */
 export function QrScannerScreen() {
   const t = useT();
+  useDocumentTitle(t('Scan QR', 'Scansiona QR'));
   const theme = useAppTheme();
   const navigation = useNavigation<Navigation>();
   const params = useRoute<RouteProp<RootStackParamList, '/qr'>>().params;
@@ -148,13 +151,13 @@ export function QrScannerScreen() {
   if (permission === 'checking') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={theme.colors.primary} />
+        <LoadingIndicator color={theme.colors.primary} />
       </View>
     );
   } else if (permission === 'refused' || camera === null) {
     body = (
       <View style={[styles.centre, styles.refusal]}>
-        <MaterialCommunityIcons name="camera-outline" size={64} color={theme.colors.outline} />
+        <DecorativeIcon name="camera-outline" size={64} color={theme.colors.outline} />
         <Text
           accessibilityRole="header"
           style={[styles.heading, { color: theme.colors.onSurface }]}
@@ -195,7 +198,7 @@ export function QrScannerScreen() {
             testID="scan-result"
             style={[styles.banner, { backgroundColor: result.ok ? BANNER.green : BANNER.red }]}
           >
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name={result.ok ? 'check-circle-outline' : 'close-circle-outline'}
               size={28}
               color="#FFFFFF"

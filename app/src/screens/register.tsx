@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/api_client';
@@ -12,10 +12,12 @@ import { navigateByRole } from '../routes';
 import { useAppTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { BusyButton } from '../ui/busy_button';
+import { CheckBox } from '../ui/choice_rows';
 import { GoogleButton, OrDivider } from '../ui/google_button';
 import { useMessageBar } from '../ui/message_bar';
 import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
+import { useDocumentTitle } from '../ui/use_document_title';
 import { privacyAddress, termsAddress } from './consent_screen';
 import { signInWithGoogle } from './login';
 
@@ -52,6 +54,7 @@ function RoleCard({
       onPress={onTap}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       style={styles.roleCardPressable}
     >
@@ -82,6 +85,7 @@ export const _RoleCard = RoleCard;
 /** Creates an attendee or organizer account, by password or with a Google account. */
 export function RegisterScreen() {
   const t = useT();
+  useDocumentTitle(t('Register', 'Registrati'));
   const theme = useAppTheme();
   const navigation = useNavigation();
   const isShown = useStillShown();
@@ -183,7 +187,7 @@ export function RegisterScreen() {
             value={fullName}
             onChangeText={setFullName}
             autoComplete="name"
-            left={<TextInput.Icon icon="account-outline" />}
+            leftIcon="account-outline"
             style={styles.gap24}
           />
           <TextField
@@ -193,7 +197,7 @@ export function RegisterScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
-            left={<TextInput.Icon icon="email-outline" />}
+            leftIcon="email-outline"
             style={styles.gap16}
           />
           <TextField
@@ -203,7 +207,7 @@ export function RegisterScreen() {
             secureTextEntry
             autoCapitalize="none"
             autoComplete="new-password"
-            left={<TextInput.Icon icon="lock-outline" />}
+            leftIcon="lock-outline"
             style={styles.gap16}
           />
           <View
@@ -213,12 +217,10 @@ export function RegisterScreen() {
               { backgroundColor: theme.colors.surfaceContainerHighest },
             ]}
           >
-            <Checkbox.Android
-              status={termsAccepted ? 'checked' : 'unchecked'}
-              color={theme.colors.primary}
-              accessibilityLabel={`Ho letto e accetto la ${privacyLink} e i ${termsLink} *`}
-              onPress={() => {
-                const accepted = !termsAccepted;
+            <CheckBox
+              checked={termsAccepted}
+              label={`Ho letto e accetto la ${privacyLink} e i ${termsLink} *`}
+              onChange={(accepted) => {
                 setTermsAccepted(accepted);
                 if (accepted) setTermsWarning(false);
               }}

@@ -2,17 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
 import { WaitlistLine } from './report_parts/waitlist_line';
+import { DecorativeIcon } from '../ui/icon';
 import type { RawResponse } from '../api/http';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
 import { goHome } from '../links/go_home';
@@ -31,6 +25,8 @@ import { RingChart } from '../ui/ring_chart';
 import { ReportPayments } from './report_parts/payments';
 import { useStillShown } from '../ui/use_still_shown';
 import { DoorReport } from './organizer/door_parts/report_door';
+import { useDocumentTitle } from '../ui/use_document_title';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type Stats = Record<string, unknown>;
@@ -105,7 +101,7 @@ function _StatCards({ stats, theme, t, width }: StatCardsProps) {
       {cards.map((card) => (
         <AppCard key={card.label} style={{ width }}>
           <View accessible accessibilityLabel={`${card.label}: ${card.value}`} style={styles.card}>
-            <MaterialCommunityIcons name={card.icon} size={28} color={card.accent} />
+            <DecorativeIcon name={card.icon} size={28} color={card.accent} />
             <Text style={[styles.value, { color: theme.colors.onSurface }]}>{card.value}</Text>
             <Text style={[styles.label, { color: theme.colors.muted }]}>{card.label}</Text>
           </View>
@@ -138,6 +134,7 @@ export function ReportScreen({ route }: Props) {
 
 function EventReport({ event }: { event: EventModel }) {
   const t = useT();
+  useDocumentTitle(`Report: ${event.name}`);
   const theme = useAppTheme();
   const language = useLanguageCode();
   const navigation = useNavigation<Navigation>();
@@ -233,7 +230,7 @@ function EventReport({ event }: { event: EventModel }) {
   if (busy) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={theme.colors.primary} />
+        <LoadingIndicator color={theme.colors.primary} />
       </View>
     );
   } else if (!stats) {

@@ -1,20 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip, TextInput } from 'react-native-paper';
 
 import { ApiClient, type ListEventsOptions } from '../api/api_client';
+import { DecorativeIcon } from '../ui/icon';
 import { useLanguageCode, useT } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
 import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
@@ -23,6 +14,7 @@ import { distanceText, useNearbyPosition } from '../prefs/device_position';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
+import { useCardGrid } from '../ui/card_grid';
 import { AppCard } from '../ui/app_card';
 import { EventPicture } from '../ui/event_picture';
 import { SearchField } from '../ui/search_field';
@@ -30,6 +22,7 @@ import { useLatestRequest } from '../ui/use_latest_request';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
 import { useMainShell } from './main_shell_context';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -83,9 +76,9 @@ function _SearchResultCard({ event, theme, onOpen, distance }: CardProps) {
   const fewSpots = event.spots_left !== null && event.spots_left <= 10;
   return (
     <AppCard style={styles.card}>
+      {/* One press target, named by what it shows: name, date, place and price. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={event.name}
         testID="search-result"
         android_ripple={{ color: theme.colors.primaryContainer }}
         onPress={() => onOpen(event)}
@@ -138,6 +131,7 @@ export function SearchScreen() {
   const isShown = useStillShown();
   const shell = useMainShell();
   const navigation = useNavigation<Navigation>();
+  const grid = useCardGrid();
   const [filters, setFilters] = useState<SearchFilters>({
     query: '',
     category: null,
@@ -273,10 +267,11 @@ export function SearchScreen() {
       </View>
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={theme.colors.primary} />
+          <LoadingIndicator color={theme.colors.primary} />
         </View>
       ) : results.length > 0 ? (
         <FlatList
+          {...grid}
           data={results}
           keyExtractor={(e, i) => `${e.id}-${i}`}
           renderItem={({ item }) => (
@@ -293,7 +288,7 @@ export function SearchScreen() {
         />
       ) : (
         <View style={styles.centre}>
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name="magnify"
             size={64}
             color={theme.colors.onSurface}
@@ -356,7 +351,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   faint: { opacity: 0.3 },
   list: { margin: 8 },
-  card: { marginHorizontal: 8, marginVertical: 4, borderRadius: 16 },
+  card: { flex: 1, marginHorizontal: 8, marginVertical: 4, borderRadius: 16 },
   cardRow: { flexDirection: 'row', padding: 10, gap: 12 },
   thumb: { width: 70, height: 70, borderRadius: 12 },
   cardBody: { flex: 1, gap: 2 },

@@ -18,10 +18,11 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Dialog, Divider, Portal, RadioButton, Switch } from 'react-native-paper';
+import { Divider, Switch } from 'react-native-paper';
 
 import { ApiClient, ApiFailure, isMap, type JsonMap } from '../api/api_client';
 import { setLocale, useAppRoot } from '../app_root';
+import { DecorativeIcon } from '../ui/icon';
 import { config } from '../config';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
 import { localReminders } from '../platform/local_reminders';
@@ -39,11 +40,14 @@ import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { AppBar } from '../ui/app_bar';
 import { AppCard } from '../ui/app_card';
+import { AppDialog } from '../ui/app_dialog';
+import { RadioGroup, RadioRow } from '../ui/choice_rows';
 import { useMessageBar } from '../ui/message_bar';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
 import { DeleteAccountDialog, type AccountFacts } from './settings_parts/delete_account_dialog';
 import { downloadMyData } from './settings_parts/export_data';
+import { useDocumentTitle } from '../ui/use_document_title';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -98,7 +102,7 @@ type RowProps = {
 function _Row({ theme, icon, title, subtitle, trailing, onPress, danger }: RowProps) {
   const body = (
     <>
-      <MaterialCommunityIcons
+      <DecorativeIcon
         name={icon}
         size={24}
         color={danger ? theme.colors.error : theme.colors.primary}
@@ -118,49 +122,15 @@ function _Row({ theme, icon, title, subtitle, trailing, onPress, danger }: RowPr
   );
   if (!onPress) return <View style={styles.row}>{body}</View>;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
-      onPress={onPress}
-      style={styles.row}
-    >
+    // Named by its title and subtitle as shown.
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
       {body}
     </Pressable>
   );
 }
 
 function _Chevron({ theme }: { theme: TessaluneTheme }) {
-  return <MaterialCommunityIcons name="chevron-right" size={22} color={theme.colors.muted} />;
-}
-
-type RadioRowProps = {
-  theme: TessaluneTheme;
-  label: string;
-  checked: boolean;
-  icon?: IconName;
-  onPress: () => void;
-};
-
-function _RadioRow({ theme, label, checked, icon, onPress }: RadioRowProps) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      aria-checked={checked}
-      onPress={onPress}
-      style={styles.row}
-    >
-      {icon ? <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} /> : null}
-      <Text style={[styles.flex, styles.rowTitle, { color: theme.colors.onSurface }]}>{label}</Text>
-      <View pointerEvents="none">
-        <RadioButton
-          value={label}
-          status={checked ? 'checked' : 'unchecked'}
-          color={theme.colors.primary}
-        />
-      </View>
-    </Pressable>
-  );
+  return <DecorativeIcon name="chevron-right" size={22} color={theme.colors.muted} />;
 }
 
 type SwitchRowProps = {
@@ -187,6 +157,7 @@ function _SwitchRow({ theme, icon, title, subtitle, value, onChange }: SwitchRow
 /** Device-side preferences: theme mode, language, notification and location switches. */
 export function SettingsScreen() {
   const t = useT();
+  useDocumentTitle(t('Settings', 'Impostazioni'));
   const theme = useAppTheme();
   const root = useAppRoot();
   const language = useLanguageCode();
@@ -375,19 +346,19 @@ export function SettingsScreen() {
 
         <_SectionHeader theme={theme} text={t('Language', 'Lingua')} />
         <AppCard>
-          <View accessibilityRole="radiogroup">
+          <RadioGroup label={t('Language', 'Lingua')}>
             {LANGUAGES.map(({ code, label }) => (
-              <_RadioRow
-                theme={theme}
+              <RadioRow
                 key={code}
                 label={label}
                 checked={language === code}
                 onPress={() => {
                   if (code !== language) setLocale(root, code);
                 }}
+                style={styles.radioRow}
               />
             ))}
-          </View>
+          </RadioGroup>
         </AppCard>
 
         <_SectionHeader theme={theme} text={t('Notifications', 'Notifiche')} />
@@ -505,23 +476,26 @@ export function SettingsScreen() {
         onCancel={() => setDeleteShown(false)}
         onDeleted={() => void _accountDeleted()}
       />
-      <Portal>
-        <Dialog visible={pickerShown} onDismiss={() => setPickerShown(false)}>
-          <Dialog.Title>{t('Theme', 'Tema')}</Dialog.Title>
-          <View accessibilityRole="radiogroup" style={styles.dialogRows}>
+      <AppDialog
+        visible={pickerShown}
+        title={t('Theme', 'Tema')}
+        onDismiss={() => setPickerShown(false)}
+      >
+        <View style={styles.dialogRows}>
+          <RadioGroup label={t('Theme', 'Tema')}>
             {THEME_CHOICES.map(({ mode, icon }) => (
-              <_RadioRow
-                theme={theme}
+              <RadioRow
                 key={mode}
                 icon={icon}
                 label={_themeName(mode, t)}
                 checked={themeMode === mode}
                 onPress={() => _chooseTheme(mode)}
+                style={styles.radioRow}
               />
             ))}
-          </View>
-        </Dialog>
-      </Portal>
+          </RadioGroup>
+        </View>
+      </AppDialog>
     </View>
   );
 }
@@ -550,4 +524,5 @@ const styles = StyleSheet.create({
   rowSubtitle: { fontSize: 13, marginTop: 2 },
   dialogRows: { paddingBottom: 8 },
   hint: { fontSize: 13, paddingHorizontal: 16, paddingBottom: 12 },
+  radioRow: { paddingHorizontal: 16, minHeight: 56 },
 });

@@ -2,13 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import { jwtDecode } from 'jwt-decode';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { ApiClient } from '../api/api_client';
 import { navigateByRole, navigateSignedOut } from '../routes';
 import { useAppTheme } from '../theme';
 import { GradientFill } from '../ui/gradient_fill';
 import { useStillShown } from '../ui/use_still_shown';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 const WAIT_MS = 2000;
 const ENTRY_MS = 1200;
@@ -76,7 +76,7 @@ export function SplashScreen() {
         >
           Tessalune
         </Text>
-        <ActivityIndicator size={24} color="#6C5CE7" />
+        <LoadingIndicator size={24} color="#6C5CE7" />
       </Animated.View>
     </View>
   );

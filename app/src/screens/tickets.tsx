@@ -1,12 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
 import { readTicketCache, saveTicketList } from '../api/ticket_cache';
+import { DecorativeIcon } from '../ui/icon';
+import { IconAction } from '../ui/icon_action';
 import { useT } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
 import { followOrder } from '../models/checkout';
@@ -27,6 +27,7 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { useLoadOnCreate } from '../ui/use_load_on_create';
 import { useStillShown } from '../ui/use_still_shown';
 import { OfflineNote } from './attendee/offline_note';
+import { LoadingIndicator } from '../ui/loading_indicator';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type Ticket = Record<string, unknown>;
@@ -184,7 +185,7 @@ export function TicketsScreen() {
   const orderCards = orders.map((order, i) => (
     <AppCard key={`${String(order.id)}-${i}`} style={styles.card}>
       <View style={styles.row} testID="order-card">
-        <MaterialCommunityIcons
+        <DecorativeIcon
           name={order.refunded === true ? 'cash-refund' : 'timer-sand'}
           size={28}
           color={order.refunded === true ? theme.colors.muted : theme.colors.primary}
@@ -216,7 +217,7 @@ export function TicketsScreen() {
   if (!signedIn) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons
+        <DecorativeIcon
           name="ticket-outline"
           size={64}
           color={theme.colors.onSurface}
@@ -229,7 +230,7 @@ export function TicketsScreen() {
   } else if (loading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={theme.colors.primary} />
+        <LoadingIndicator color={theme.colors.primary} />
       </View>
     );
   } else {
@@ -250,7 +251,7 @@ export function TicketsScreen() {
         }
         ListEmptyComponent={
           <View style={styles.centre}>
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name="calendar-remove"
               size={64}
               color={theme.colors.onSurface}
@@ -266,10 +267,9 @@ export function TicketsScreen() {
           const ticketId = _ticketIdForEvent(tickets, item.id);
           const year = yearIfNotCurrent(item);
           return (
-            <AppCard style={styles.card}>
+            <AppCard style={[styles.card, styles.cardRow]}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={item.name}
                 testID="ticket-card"
                 android_ripple={{ color: theme.colors.primaryContainer }}
                 onPress={() => navigation.navigate('/event', eventRoute(item))}
@@ -297,27 +297,28 @@ export function TicketsScreen() {
                     </Text>
                   ) : null}
                 </View>
-                {ticketId !== null ? (
-                  <IconButton
-                    icon="qrcode"
-                    size={28}
-                    iconColor={theme.colors.primary}
-                    accessibilityLabel={t('Show ticket', 'Mostra biglietto')}
-                    onPress={() => navigation.navigate('TicketView', { ticket_id: ticketId })}
-                  />
-                ) : (
-                  <MaterialCommunityIcons name="qrcode" size={28} color={theme.colors.primary} />
-                )}
-                {code !== null ? (
-                  <IconButton
-                    icon="file-pdf-box"
-                    size={24}
-                    iconColor={theme.colors.tertiary}
-                    accessibilityLabel={t('Download PDF', 'Scarica PDF')}
-                    onPress={() => void _downloadPdf(code)}
-                  />
-                ) : null}
               </Pressable>
+              {/* Beside the card's press target, not inside it: separate controls. */}
+              {ticketId !== null ? (
+                <IconAction
+                  icon="qrcode"
+                  size={28}
+                  iconColor={theme.colors.primary}
+                  label={t('Show ticket', 'Mostra biglietto')}
+                  onPress={() => navigation.navigate('TicketView', { ticket_id: ticketId })}
+                />
+              ) : (
+                <DecorativeIcon name="qrcode" size={28} color={theme.colors.primary} />
+              )}
+              {code !== null ? (
+                <IconAction
+                  icon="file-pdf-box"
+                  size={24}
+                  iconColor={theme.colors.tertiary}
+                  label={t('Download PDF', 'Scarica PDF')}
+                  onPress={() => void _downloadPdf(code)}
+                />
+              ) : null}
             </AppCard>
           );
         }}
@@ -341,7 +342,8 @@ const styles = StyleSheet.create({
   emptyContainer: { flexGrow: 1 },
   orders: { paddingHorizontal: 0 },
   card: { marginBottom: 12, borderRadius: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
   middle: { flex: 1 },
   name: { fontFamily: fontFamilies.bold, fontWeight: '700', fontSize: 15 },
   place: { fontSize: 12, marginTop: 2 },

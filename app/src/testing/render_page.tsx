@@ -1,7 +1,14 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderResult } from '@testing-library/react-native';
-import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -30,6 +37,7 @@ import {
   type RouteName,
 } from '../routes';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from '../theme';
+import { PAPER_SETTINGS } from '../ui/icon';
 import { MessageBarProvider } from '../ui/message_bar';
 
 type Options = {
@@ -52,13 +60,21 @@ const initialMetrics = {
  * the page on real timers after the step that started them (updates outside act()). PaperProvider
  * sets the scale itself, so the theme is given once more below it.
  */
-function StillPaperProvider({ theme, children }: { theme: TessaluneTheme; children: ReactNode }) {
+function StillPaperProvider({
+  theme,
+  settings,
+  children,
+}: {
+  theme: TessaluneTheme;
+  settings?: ComponentProps<typeof PaperProvider>['settings'];
+  children: ReactNode;
+}) {
   const still = useMemo(
     () => ({ ...theme, isV3: true, animation: { ...theme.animation, scale: 0 } }),
     [theme],
   );
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={settings}>
       <ThemeProvider theme={still}>{children}</ThemeProvider>
     </PaperProvider>
   );
@@ -114,7 +130,10 @@ export function renderPage(Page: ComponentType<any>, options: Options = {}) {
       <AppRootContext.Provider value={handle}>
         <LocalizationsContext.Provider value={catalogue}>
           <SafeAreaProvider initialMetrics={initialMetrics}>
-            <StillPaperProvider theme={options.dark ? buildDarkTheme() : buildLightTheme()}>
+            <StillPaperProvider
+              theme={options.dark ? buildDarkTheme() : buildLightTheme()}
+              settings={PAPER_SETTINGS}
+            >
               <MessageBarProvider>
                 <NavigationContainer ref={navigation}>
                   <Stack.Navigator initialRouteName={route} screenOptions={{ headerShown: false }}>

@@ -60,7 +60,14 @@ export function BusyButton({
       labelStyle={filled?.label}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={spinnerColor} style={styles.spinner} />
+        // The button says it is busy; the wheel inside it is not announced on its own.
+        <ActivityIndicator
+          size="small"
+          color={spinnerColor}
+          style={styles.spinner}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
       ) : (
         label
       )}

@@ -1,7 +1,8 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useT } from '../l10n/generated/app_localizations';
 import { useAppTheme } from '../theme';
+import { AppDialog } from './app_dialog';
 
 type Props = {
   visible: boolean;
@@ -26,21 +27,18 @@ export function ConfirmDialog({
   const t = useT();
   const theme = useAppTheme();
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel}>
-        <Dialog.Title>{title}</Dialog.Title>
-        {message ? (
-          <Dialog.Content>
-            <Text>{message}</Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          <Button onPress={onCancel}>{t('Cancel', 'Annulla')}</Button>
-          <Button textColor={theme.colors.error} onPress={onConfirm}>
-            {confirmLabel ?? t('Delete', 'Elimina')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} title={title} onDismiss={onCancel}>
+      {message ? (
+        <Dialog.Content>
+          <Text>{message}</Text>
+        </Dialog.Content>
+      ) : null}
+      <Dialog.Actions>
+        <Button onPress={onCancel}>{t('Cancel', 'Annulla')}</Button>
+        <Button textColor={theme.colors.error} onPress={onConfirm}>
+          {confirmLabel ?? t('Delete', 'Elimina')}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import type { EventDateTime } from '../models/event';
-import { dateBadgeParts } from '../models/event_display';
+import { dateBadgeParts, shortDateTime } from '../models/event_display';
 import { fontFamilies, useAppTheme } from '../theme';
 
 type Props = {
@@ -12,13 +12,21 @@ type Props = {
   monthFontSize?: number;
 };
 
-/** The date badge: day of the month over the three-letter month, on the primary container. */
+/**
+ * The date badge: day of the month over the three-letter month, on the primary container. Screen
+ * readers hear the date and time instead.
+ */
 export function DateBadge({ value, size, radius, dayFontSize, monthFontSize = 10 }: Props) {
   const theme = useAppTheme();
   const { day, month } = dateBadgeParts(value);
+  const spoken = shortDateTime(value);
   return (
     <View
       testID="date-badge"
+      // Read as the full date and time, not as "07 MAR"; a card reading its content says it.
+      role={spoken ? 'img' : undefined}
+      accessible={spoken ? true : undefined}
+      accessibilityLabel={spoken || undefined}
       style={{
         width: size,
         height: size,

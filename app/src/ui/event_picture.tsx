@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '../theme';
+import { DecorativeIcon } from './icon';
 import { GradientFill } from './gradient_fill';
 
 type Props = {
@@ -26,7 +26,7 @@ export function EventPicture({ imageUrl, iconSize, iconOpacity, diagonal = true,
         colors={[theme.colors.primaryContainer, theme.colors.tertiaryContainer]}
         diagonal={diagonal}
       />
-      <MaterialCommunityIcons
+      <DecorativeIcon
         name="calendar-star"
         size={iconSize}
         color={theme.colors.onPrimaryContainer}

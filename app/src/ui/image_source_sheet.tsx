@@ -4,6 +4,7 @@ import { Button, Modal, Portal } from 'react-native-paper';
 import { useT } from '../l10n/generated/app_localizations';
 import type { ImageOrigin } from '../platform/image_source';
 import { useAppTheme } from '../theme';
+import { ModalFrame, useCloseLabel } from './app_dialog';
 
 /** What the sheet answered: a source, "remove", or nothing when it was dismissed. */
 export type ImageSheetAnswer = ImageOrigin | 'remove' | null;
@@ -19,39 +20,46 @@ type Props = {
 export function ImageSourceSheet({ visible, canRemove, onAnswer }: Props) {
   const t = useT();
   const theme = useAppTheme();
+  const closeLabel = useCloseLabel();
   return (
     <Portal>
       <Modal
         visible={visible}
         onDismiss={() => onAnswer(null)}
-        overlayAccessibilityLabel={t('Close', 'Chiudi')}
+        overlayAccessibilityLabel={closeLabel}
         contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surface }]}
         style={styles.sheetHost}
       >
-        <Button
-          icon="image-outline"
-          contentStyle={styles.sheetEntry}
-          onPress={() => onAnswer('gallery')}
+        <ModalFrame
+          label={t('Picture', 'Immagine')}
+          visible={visible}
+          onDismiss={() => onAnswer(null)}
         >
-          {t('Choose from gallery', 'Scegli dalla galleria')}
-        </Button>
-        <Button
-          icon="camera-outline"
-          contentStyle={styles.sheetEntry}
-          onPress={() => onAnswer('camera')}
-        >
-          {t('Take a photo', 'Scatta una foto')}
-        </Button>
-        {canRemove ? (
           <Button
-            icon="delete-outline"
-            textColor={theme.colors.error}
+            icon="image-outline"
             contentStyle={styles.sheetEntry}
-            onPress={() => onAnswer('remove')}
+            onPress={() => onAnswer('gallery')}
           >
-            {t('Remove image', 'Rimuovi immagine')}
+            {t('Choose from gallery', 'Scegli dalla galleria')}
           </Button>
-        ) : null}
+          <Button
+            icon="camera-outline"
+            contentStyle={styles.sheetEntry}
+            onPress={() => onAnswer('camera')}
+          >
+            {t('Take a photo', 'Scatta una foto')}
+          </Button>
+          {canRemove ? (
+            <Button
+              icon="delete-outline"
+              textColor={theme.colors.error}
+              contentStyle={styles.sheetEntry}
+              onPress={() => onAnswer('remove')}
+            >
+              {t('Remove image', 'Rimuovi immagine')}
+            </Button>
+          ) : null}
+        </ModalFrame>
       </Modal>
     </Portal>
   );

@@ -1,9 +1,10 @@
 import { Component, Suspense, lazy, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useT } from '../l10n/generated/app_localizations';
 import { useAppTheme } from '../theme';
+import { LoadingIndicator } from './loading_indicator';
 
 type Loader = () => Promise<Record<string, unknown>>;
 
@@ -75,7 +76,7 @@ export function lazyPage(load: Loader, exportName: string): ComponentType<any> {
         <Suspense
           fallback={
             <Centred>
-              <ActivityIndicator />
+              <LoadingIndicator />
             </Centred>
           }
         >

@@ -1,8 +1,9 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '../theme';
 import type { PullToRefreshProps } from './pull_to_refresh_types';
+import { LoadingIndicator } from './loading_indicator';
 
 const TRIGGER_PX = 64;
 
@@ -71,7 +72,7 @@ export function PullToRefresh({ refreshing, onRefresh, children, style }: PullTo
           pointerEvents="none"
           style={[styles.indicator, { top: 8 + Math.min(pull, TRIGGER_PX) / 2 }]}
         >
-          <ActivityIndicator
+          <LoadingIndicator
             size="small"
             color={theme.colors.primary}
             animating={refreshing || pull >= TRIGGER_PX}

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+import { LeadingIcon } from './text_field';
 
 type Props = {
   value: string;
@@ -27,7 +28,7 @@ export function SearchField({ value, hint, onChange, onSubmit, right }: Props) {
       returnKeyType={onSubmit ? 'search' : undefined}
       placeholder={hint}
       accessibilityLabel={hint}
-      left={<TextInput.Icon icon="magnify" />}
+      left={<LeadingIcon icon="magnify" />}
       right={right}
       underlineColor="transparent"
       activeUnderlineColor="transparent"

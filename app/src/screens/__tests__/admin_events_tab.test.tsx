@@ -74,10 +74,12 @@ describe('AdminEventsTab', () => {
 
     fireEvent.press(screen.getByLabelText('Delete: Jazz Night'));
     fireEvent.press(await screen.findByText('Delete'));
-    expect(await screen.findByText('Event deleted')).toBeTruthy();
+    // The message shows once the confirmation has faded out.
+    expect(await screen.findByText('Event deleted', {}, { timeout: 4000 })).toBeTruthy();
     expect(remove.mock.calls).toEqual([[3]]);
     expect(list).toHaveBeenLastCalledWith('jazz');
-  });
+    // Two dialogs fade in and out on real timers: slow on a busy machine.
+  }, 20_000);
 
   it('reports a failed deletion and keeps the list without reloading', async () => {
     const list = setup('it');

@@ -165,10 +165,12 @@ describe('AdminUsersTab actions', () => {
     await openSheet('bob@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Delete user' }));
     fireEvent.press(await screen.findByText('Delete'));
-    expect(await screen.findByText('User deleted')).toBeTruthy();
+    // The message shows once the confirmation has faded out.
+    expect(await screen.findByText('User deleted', {}, { timeout: 4000 })).toBeTruthy();
     expect(remove.mock.calls).toEqual([[8]]);
     expect(ApiClient.adminListUsers).toHaveBeenCalledTimes(2);
-  });
+    // Two dialogs fade in and out on real timers: slow on a busy machine.
+  }, 20_000);
 
   it('reports a refused change and does not reload', async () => {
     setup([ann], 1, 'it');

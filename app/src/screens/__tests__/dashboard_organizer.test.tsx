@@ -187,7 +187,7 @@ describe('DashboardOrganizerScreen', () => {
       .mockResolvedValue({ status: 200, data: {}, headers: {} });
     openDashboard('en');
 
-    fireEvent.press(await screen.findByLabelText('Delete event'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete event' }));
     expect(
       screen.getByText('Are you sure you want to delete this event? This cannot be undone.'),
     ).toBeTruthy();
@@ -196,7 +196,7 @@ describe('DashboardOrganizerScreen', () => {
     expect(remove).not.toHaveBeenCalled();
 
     server.myEvents.mockResolvedValue([]);
-    fireEvent.press(screen.getByLabelText('Delete event'));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete event' }));
     fireEvent.press(screen.getByText('Delete'));
     expect(await screen.findByText('Event deleted')).toBeTruthy();
     expect(remove).toHaveBeenCalledWith(1);
@@ -207,7 +207,7 @@ describe('DashboardOrganizerScreen', () => {
     const server = serverWith([PUBLISHED]);
     jest.spyOn(ApiClient, 'deleteEvent').mockRejectedValue(new Error('404'));
     openDashboard('en');
-    fireEvent.press(await screen.findByLabelText('Delete event'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete event' }));
     fireEvent.press(screen.getByText('Delete'));
     expect(await screen.findByText('An error occurred')).toBeTruthy();
     expect(screen.queryByText('Event deleted')).toBeNull();

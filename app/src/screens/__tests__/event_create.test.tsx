@@ -500,9 +500,10 @@ describe('categories', () => {
     await openForm();
     fireEvent.press(screen.getByRole('button', { name: 'Select categories' }));
     await screen.findByRole('checkbox', { name: 'Music' });
+    // Every name the server may send draws a symbol (a generic one when this app does not know
+    // it), never its text.
     expect(screen.queryByText('music_note')).toBeNull();
-    // An unknown text is shown as it is: it may be an emoji.
-    expect(screen.getByText('no_such_icon')).toBeTruthy();
+    expect(screen.queryByText('no_such_icon')).toBeNull();
   });
 
   it('a failed load leaves no category row', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { config } from '../../config';
 import { preferences } from '../../platform/preferences';
@@ -10,7 +10,12 @@ import { SettingsScreen } from '../settings';
 const open = (language: 'it' | 'en' = 'en') =>
   renderPage(SettingsScreen, { route: '/settings', language });
 
-const themeRow = (name: string) => screen.findByRole('button', { name: `Theme, ${name}` });
+// The row is named by what it shows: its title, then the current mode.
+async function themeRow(name: string) {
+  const row = await screen.findByRole('button', { name: 'Theme' });
+  await waitFor(() => expect(within(row).getByText(name)).toBeTruthy());
+  return row;
+}
 
 beforeEach(() => memoryPreferences.reset());
 afterEach(() => {
@@ -167,9 +172,7 @@ describe('SettingsScreen', () => {
 
   it('opens the about page', async () => {
     const page = open();
-    fireEvent.press(
-      await screen.findByRole('button', { name: "About App, Version and what's new" }),
-    );
+    fireEvent.press(await screen.findByRole('button', { name: 'About App' }));
     await waitFor(() => expect(page.stack()).toEqual(['/settings', '/about']));
   });
 });

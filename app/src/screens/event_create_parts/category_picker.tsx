@@ -1,10 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Checkbox, Chip, Icon, Modal, Portal, Text } from 'react-native-paper';
+import { Button, Chip, Modal, Portal, Text } from 'react-native-paper';
 
 import { useT } from '../../l10n/generated/app_localizations';
+import { DecorativeIcon } from '../../ui/icon';
 import { fontFamilies, type TessaluneTheme } from '../../theme';
-import { knownCategoryIcon } from '../../ui/category_icon';
+import { ModalFrame, useCloseLabel } from '../../ui/app_dialog';
+import { categorySymbol } from '../../ui/category_icon';
+import { CheckRow } from '../../ui/choice_rows';
 import type { Category } from './create_answers';
 
 /** The row that opens the sheet, with the ticked categories as removable chips in list order. */
@@ -35,9 +37,9 @@ export function CategoryRow({
         onPress={onOpen}
         style={[styles.categoryRow, { backgroundColor: theme.colors.inputFill }]}
       >
-        <Icon source="shape" size={22} color={theme.colors.primary} />
+        <DecorativeIcon name="shape" size={22} color={theme.colors.primary} />
         <Text style={styles.fill}>{categoryLabel}</Text>
-        <Icon source="chevron-right" size={22} color={theme.colors.muted} />
+        <DecorativeIcon name="chevron-right" size={22} color={theme.colors.muted} />
       </Pressable>
       {selectedInListOrder.length > 0 ? (
         <View style={styles.chips}>
@@ -79,51 +81,48 @@ export function CategorySheet({
       <Modal
         visible={visible}
         onDismiss={onClose}
-        overlayAccessibilityLabel={t('Close', 'Chiudi')}
+        overlayAccessibilityLabel={useCloseLabel()}
         contentContainerStyle={[
           styles.sheet,
           { backgroundColor: theme.colors.surface, height: screenHeight * 0.6 },
         ]}
         style={styles.sheetHost}
       >
-        <View style={styles.sheetHeader}>
-          <Text style={[styles.bold, styles.fill]}>
-            {t('Select categories', 'Seleziona categorie')}
-          </Text>
-          <Button onPress={onClose}>{t('Confirm', 'Conferma')}</Button>
-        </View>
-        <ScrollView>
-          {categories.map((category) => {
-            const ticked = selectedIds.includes(category.id);
-            return (
-              <Pressable
-                key={category.id}
-                accessibilityRole="checkbox"
-                accessibilityLabel={category.name}
-                accessibilityState={{ checked: ticked }}
-                onPress={() => onToggle(category.id)}
-                style={styles.categoryItem}
-              >
-                <Checkbox.Android status={ticked ? 'checked' : 'unchecked'} />
-                <View style={styles.fill}>
-                  <Text>{category.name}</Text>
-                  {category.icon && knownCategoryIcon(category.icon) ? (
-                    <MaterialCommunityIcons
-                      name={knownCategoryIcon(category.icon)!}
-                      size={20}
-                      color={theme.colors.muted}
-                      accessibilityElementsHidden
-                      importantForAccessibility="no"
-                    />
-                  ) : category.icon ? (
-                    // Not one of the server's icon names: an emoji or other text symbol.
-                    <Text style={styles.categoryIcon}>{category.icon}</Text>
-                  ) : null}
-                </View>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+        <ModalFrame
+          label={t('Select categories', 'Seleziona categorie')}
+          visible={visible}
+          onDismiss={onClose}
+          style={styles.fill}
+        >
+          <View style={styles.sheetHeader}>
+            <Text style={[styles.bold, styles.fill]}>
+              {t('Select categories', 'Seleziona categorie')}
+            </Text>
+            <Button onPress={onClose}>{t('Confirm', 'Conferma')}</Button>
+          </View>
+          <ScrollView>
+            {categories.map((category) => {
+              const symbol = categorySymbol(category.icon);
+              return (
+                <CheckRow
+                  key={category.id}
+                  label={category.name}
+                  checked={selectedIds.includes(category.id)}
+                  onChange={() => onToggle(category.id)}
+                  style={styles.categoryItem}
+                  extra={
+                    symbol?.kind === 'icon' ? (
+                      <DecorativeIcon name={symbol.name} size={20} color={theme.colors.muted} />
+                    ) : symbol?.kind === 'text' ? (
+                      // Not one of the server's icon names: an emoji or other text symbol.
+                      <Text style={styles.categoryIcon}>{symbol.text}</Text>
+                    ) : null
+                  }
+                />
+              );
+            })}
+          </ScrollView>
+        </ModalFrame>
       </Modal>
     </Portal>
   );
@@ -156,6 +155,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
-    paddingVertical: 6,
   },
 });

@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { _fmt } from '../../models/event_form';
 import { fontFamilies, type TessaluneTheme } from '../../theme';
+import { DecorativeIcon } from '../../ui/icon';
 
 export function _DateTile({
   label,
@@ -18,12 +19,12 @@ export function _DateTile({
   const text = _fmt(value);
   return (
     <Pressable
+      // Named by what it shows: the label, then the date and time.
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${text}`}
       onPress={onPress}
       style={[styles.dateTile, { backgroundColor: theme.colors.inputFill }]}
     >
-      <Icon source="calendar-month" size={22} color={theme.colors.primary} />
+      <DecorativeIcon name="calendar-month" size={22} color={theme.colors.primary} />
       <View>
         <Text style={[styles.small, { color: theme.colors.muted }]}>{label}</Text>
         <Text style={styles.bold}>{text}</Text>

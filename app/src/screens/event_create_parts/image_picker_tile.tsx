@@ -1,8 +1,9 @@
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import type { PickedImage } from '../../platform/image_source';
 import type { TessaluneTheme } from '../../theme';
+import { LoadingIndicator } from '../../ui/loading_indicator';
 
 export function _ImagePickerTile({
   file,
@@ -35,7 +36,7 @@ export function _ImagePickerTile({
     >
       {uploading ? (
         <View style={styles.imageCentre}>
-          <ActivityIndicator color={theme.colors.primary} />
+          <LoadingIndicator color={theme.colors.primary} />
           <Text style={{ color: theme.colors.muted }}>{texts.uploading}</Text>
         </View>
       ) : file ? (

@@ -1,0 +1,188 @@
+// Accessibility and layout checks the browser journeys share: the axe-core audit, waiting for a
+// page to stop moving, switching the device theme, and bounding-box checks for overlap and
+// overflow.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core'), 'utf8');
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** Resolves once the page's markup has stayed the same for a few frames (animations done). */
+export async function settle(page) {
+  await page.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        const before = document.body.innerHTML;
+        setTimeout(() => resolve(document.body.innerHTML === before), 150);
+      }),
+    null,
+    { polling: 'raf', timeout: 15_000 },
+  );
+}
+
+/**
+ * Runs axe-core over the page as it is now; returns one line per serious or critical finding:
+ * the rule, the element and what to fix.
+ */
+export async function auditFindings(page) {
+  await settle(page);
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe.run(document, {
+      resultTypes: ['violations'],
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+      },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 200),
+        summary: (n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240),
+      })),
+    }));
+  });
+  return violations
+    .filter((v) => BLOCKING.has(v.impact))
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target}: ${n.html} — ${n.summary}`),
+    );
+}
+
+/** Collects findings page by page, so one run reports every page that fails, then fails once. */
+export function auditLog() {
+  const findings = [];
+  return {
+    async audit(page, where) {
+      for (const line of await auditFindings(page)) findings.push(`[${where}] ${line}`);
+    },
+    assertClean() {
+      assert.equal(findings.length, 0, `axe-core found:\n${findings.join('\n')}`);
+    },
+  };
+}
+
+/** Switches the device theme and waits until the app has faded over to it. */
+export async function setTheme(page, scheme) {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.locator('[data-testid="theme-fade"]').waitFor({ state: 'detached' });
+  await page.waitForFunction((dark) => {
+    const root = document.querySelector('#root');
+    if (!root) return false;
+    const lit = [...root.querySelectorAll('div')].find((el) => {
+      const { backgroundColor } = getComputedStyle(el);
+      return (
+        backgroundColor !== 'rgba(0, 0, 0, 0)' && el.getBoundingClientRect().width >= innerWidth
+      );
+    });
+    if (!lit) return false;
+    const [r, g, b] = getComputedStyle(lit).backgroundColor.match(/\d+/g).map(Number);
+    return dark ? r + g + b < 200 : r + g + b > 500;
+  }, scheme === 'dark');
+}
+
+/** Audits the page in the light and the dark theme, leaving it light. */
+export async function auditBothThemes(log, page, where) {
+  await log.audit(page, `${where}, light`);
+  await setTheme(page, 'dark');
+  await log.audit(page, `${where}, dark`);
+  await setTheme(page, 'light');
+}
+
+/**
+ * Controls that stick out of the viewport sideways, are too narrow for their label or overlap
+ * another control, and with `cutText`
+ * texts cut short (an ellipsis or clipped lines). Controls inside sideways-scrolling strips may lie past the
+ * edge; a control floating over a scrolling list (a floating button) is not compared with the
+ * list's content.
+ */
+export async function layoutProblems(page, { cutText = false } = {}) {
+  await settle(page);
+  return page.evaluate((checkCut) => {
+    const problems = [];
+    const width = document.documentElement.clientWidth;
+    const height = innerHeight;
+    const describe = (el) =>
+      `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 60)}"`;
+    const visible = (el) => {
+      if (el.closest('[aria-hidden="true"]')) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < height;
+    };
+    const scroller = (el) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (/(auto|scroll)/.test(style.overflowX) && p.scrollWidth > p.clientWidth)
+          return { p, sideways: true };
+        if (/(auto|scroll)/.test(style.overflowY) && p.scrollHeight > p.clientHeight)
+          return { p, sideways: false };
+      }
+      return null;
+    };
+    // A text field's symbols sit in its padding: only the area its text takes counts.
+    const contentBox = (el) => {
+      const box = el.getBoundingClientRect();
+      if (el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA') return box;
+      const style = getComputedStyle(el);
+      const left = box.left + parseFloat(style.paddingLeft);
+      const right = box.right - parseFloat(style.paddingRight);
+      return { left, right, top: box.top, bottom: box.bottom };
+    };
+    const controls = [
+      ...document.querySelectorAll(
+        'button, a[href], input, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"], [role="menuitem"]',
+      ),
+    ].filter(visible);
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      const strip = scroller(el);
+      if (
+        el.tagName !== 'INPUT' &&
+        el.tagName !== 'TEXTAREA' &&
+        el.scrollWidth > el.clientWidth + 1
+      )
+        problems.push(
+          `${describe(el)} is too narrow for its label (${el.clientWidth} < ${el.scrollWidth})`,
+        );
+      if (!(strip && strip.sideways) && (box.left < -1 || box.right > width + 1))
+        problems.push(
+          `${describe(el)} sticks out of the ${width}px viewport (${Math.round(box.left)}…${Math.round(box.right)})`,
+        );
+    }
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const a = controls[i];
+        const b = controls[j];
+        if (a.contains(b) || b.contains(a)) continue;
+        const sa = scroller(a);
+        const sb = scroller(b);
+        if ((sa?.p ?? null) !== (sb?.p ?? null)) continue;
+        const ra = contentBox(a);
+        const rb = contentBox(b);
+        const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (w > 2 && h > 2)
+          problems.push(
+            `${describe(a)} overlaps ${describe(b)} (${Math.round(w)}×${Math.round(h)})`,
+          );
+      }
+    }
+    if (!checkCut) return problems;
+    for (const el of document.querySelectorAll('#root [dir="auto"]')) {
+      if (!visible(el) || !el.textContent.trim()) continue;
+      const style = getComputedStyle(el);
+      const clipped = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      if (clipped && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1))
+        problems.push(`text "${el.textContent.trim().slice(0, 60)}" is cut short`);
+    }
+    return problems;
+  }, cutText);
+}
