@@ -310,7 +310,9 @@ export function SettingsScreen() {
     setDeleteShown(false);
     await localReminders.cancelAll().catch(() => undefined);
     await ApiClient.logout().catch(() => undefined);
-    bar.showSuccess(t('Your account has been deleted', 'Il tuo account è stato eliminato'));
+    bar.showSuccessWhereverNext(
+      t('Your account has been deleted', 'Il tuo account è stato eliminato'),
+    );
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/login' }] }));
   };
 

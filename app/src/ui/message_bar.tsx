@@ -41,6 +41,8 @@ type MessageBar = {
   /** Shows a green bar. */
   showSuccess(text: string, durationMs?: number): void;
   showInfo(text: string, durationMs?: number): void;
+  /** A green bar for the page the user is sent to next (the account is gone, say). */
+  showSuccessWhereverNext(text: string): void;
 };
 
 type Show = (text: string, kind: Kind, durationMs: number | undefined, owner: Owner | null) => void;
@@ -147,6 +149,7 @@ export function useMessageBar(): MessageBar {
       showError: (text) => show(text, 'error', undefined, owner),
       showSuccess: (text, durationMs) => show(text, 'success', durationMs, owner),
       showInfo: (text, durationMs) => show(text, 'info', durationMs, owner),
+      showSuccessWhereverNext: (text) => show(text, 'success', undefined, null),
     };
   }, [show, container, routeKey]);
 }

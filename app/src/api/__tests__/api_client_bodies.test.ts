@@ -63,6 +63,14 @@ const WITHOUT_BODY: Operation[] = [
   ['getAttendees', () => ApiClient.getAttendees(7, 'ann')],
   ['listDoorStaff', () => ApiClient.listDoorStaff(7)],
   ['revokeDoorStaff', () => ApiClient.revokeDoorStaff(7, 3)],
+  ['exportMyData', () => ApiClient.exportMyData()],
+  ['getTicket', () => ApiClient.getTicket(7)],
+  ['cancelTicket', () => ApiClient.cancelTicket(7)],
+  ['downloadTicketCalendar', () => ApiClient.downloadTicketCalendar(7)],
+  ['downloadEventCalendar', () => ApiClient.downloadEventCalendar(7, 'tok')],
+  ['leaveWaitlist', () => ApiClient.leaveWaitlist(7)],
+  ['getWaitlistPlace', () => ApiClient.getWaitlistPlace(7)],
+  ['getWaitlistLength', () => ApiClient.getWaitlistLength(7)],
 ];
 
 const WITH_BODY: Operation[] = [
@@ -84,10 +92,19 @@ const WITH_BODY: Operation[] = [
   ['manualCheckin', () => ApiClient.manualCheckin(7, { undo: true })],
   ['createDoorStaff', () => ApiClient.createDoorStaff(7, 'North gate')],
   ['joinDoorStaff', () => ApiClient.joinDoorStaff('ABCDE23456')],
+  ['setEmailReminders', () => ApiClient.setEmailReminders(false)],
+  ['deleteAccount', () => ApiClient.deleteAccount({ password: 'pw' })],
+  ['joinWaitlist', () => ApiClient.joinWaitlist(7, { email: 'a@b.it', fullName: 'Ann' })],
 ];
 
 const UPLOAD: Operation = ['uploadImage', () => ApiClient.uploadImage(picture, 'me.jpg')];
-const DOWNLOADS = new Set(['downloadTicketPdf', 'downloadPDFReport', 'downloadCSV']);
+const DOWNLOADS = new Set([
+  'downloadTicketPdf',
+  'downloadPDFReport',
+  'downloadCSV',
+  'downloadTicketCalendar',
+  'downloadEventCalendar',
+]);
 const NOT_SERVER_CALLS = [
   'getToken',
   'saveToken',

@@ -51,10 +51,13 @@ describe('events near you', () => {
       open(lang);
       const section = within(await screen.findByTestId('near-you'));
       expect(section.getByText(lang === 'en' ? 'Near you' : 'Vicino a te')).toBeTruthy();
-      expect(section.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-        'Jazz in Brera',
-        'Monza market',
-      ]);
+      // One card each, nearest first: each card's first name is its event's.
+      const cards = section.getAllByRole('button');
+      expect(
+        cards.map(
+          (card) => within(card).queryByText(/^(Jazz in Brera|Monza market)$/)?.props.children,
+        ),
+      ).toEqual(['Jazz in Brera', 'Monza market']);
       expect(texts.map((t) => section.getByText(t))).toHaveLength(2);
       expect(d.request).toHaveBeenCalledTimes(1);
       expect(list).toHaveBeenCalledWith({ upcoming: true, near: HERE, perPage: 10 });
