@@ -339,6 +339,42 @@ describe.each(dialects)('paid tickets through Stripe on %s', (dialect) => {
     ]);
   });
 
+  it('lets the holder cancel a paid ticket before the event: refunded, seat free, QR refused', async () => {
+    const eventId = await paidEvent({ max_attendees: 2, name: 'Cancelled gala' });
+    const customer = await s.signUp('user');
+    const { orderId, sessionId } = await hold(eventId, customer);
+    stripe.complete(sessionId);
+    await notify('checkout.session.completed', sessionId);
+    const ticket = (await s.call('GET', '/api/v1/tickets/my', { token: customer.token })).json()
+      .data.tickets[0];
+
+    const bySomeoneElse = await s.call('POST', `/api/v1/tickets/${ticket.id}/cancel`, {
+      token: (await s.signUp('user')).token,
+    });
+    expect(bySomeoneElse.statusCode).toBe(403);
+    const cancelled = await s.call('POST', `/api/v1/tickets/${ticket.id}/cancel`, {
+      token: customer.token,
+    });
+    expect(cancelled.statusCode, cancelled.body).toBe(200);
+    expect(cancelled.json().data).toMatchObject({ id: ticket.id, status: 'refunded' });
+    const again = await s.call('POST', `/api/v1/tickets/${ticket.id}/cancel`, {
+      token: customer.token,
+    });
+    expect(again.statusCode).toBe(409);
+    const rows = await s.database.db
+      .selectFrom('refunds')
+      .select(['reason', 'amount_cents'])
+      .where('order_id', '=', orderId)
+      .execute();
+    expect(rows).toEqual([{ reason: 'holder', amount_cents: 1250 }]);
+    expect((await scan(s, organizer, ticket.qr_payload)).json().status).not.toBe('ok');
+    expect(await spotsLeft(eventId)).toBe(2);
+    await s.app.ctx.mail.drain();
+    expect((await outbox(s, customer.email)).map((m) => m.subject)).toContain(
+      'Ticket cancelled and refunded: Cancelled gala',
+    );
+  });
+
   it('refuses refunds of tickets not paid online', async () => {
     const free = await publishedEvent(s, organizer);
     const ticket = (await register(s, buyer, free)).json().data;

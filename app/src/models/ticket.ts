@@ -17,6 +17,8 @@ export type TicketRecord = {
   checked_in_at: string | null;
   cancelled_at: string | null;
   is_paid: boolean;
+  /** Paid online: giving it back refunds it. */
+  refundable: boolean;
 };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -47,12 +49,16 @@ export function decodeTicket(json: unknown): TicketRecord | null {
     checked_in_at: text(json.checked_in_at),
     cancelled_at: text(json.cancelled_at),
     is_paid: json.is_paid === true,
+    refundable: json.refundable === true,
   };
 }
 
-/** Whether the holder may still give it back: valid, free, and the event not started. */
+/**
+ * Whether the holder may still give it back: valid, free or paid online (then it is refunded),
+ * and the event not started.
+ */
 export function mayCancel(ticket: TicketRecord, now = Date.now()): boolean {
-  if (ticket.state !== 'valid' || ticket.is_paid) return false;
+  if (ticket.state !== 'valid' || (ticket.is_paid && !ticket.refundable)) return false;
   // Event times are the service's wall-clock times; the server has the last word.
   const start = ticket.event_start_dt === null ? NaN : Date.parse(ticket.event_start_dt);
   return Number.isNaN(start) || start > now;

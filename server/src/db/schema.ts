@@ -217,7 +217,7 @@ export interface RefundsTable {
   order_id: string;
   amount_cents: number;
   currency: string;
-  reason: 'organizer' | 'sold_out' | 'provider';
+  reason: 'organizer' | 'holder' | 'sold_out' | 'provider';
   status: RefundStatus;
   provider_refund_id: string | null;
   requested_by: number | null;

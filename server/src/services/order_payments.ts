@@ -229,16 +229,37 @@ async function sendRefund(deps: PaymentDeps, refund: RefundRow, order: OrderRow)
  * The organizer (or an administrator) refunds a ticket paid online: it is cancelled at once, so
  * its QR code stops working and its seat is free, and the whole amount goes back to the buyer.
  */
-export async function refundTicket(deps: PaymentDeps, viewer: Viewer, ticketId: number) {
+export async function refundTicket(
+  deps: PaymentDeps,
+  viewer: Viewer,
+  ticketId: number,
+  /** The holder giving the ticket back before the event, rather than its organizer. */
+  byHolder = false,
+) {
   const claimed = await writeTransaction(deps.db, deps.dialect, async (trx) => {
     const ticket = await trx
       .selectFrom('tickets as t')
       .innerJoin('events as e', 'e.id', 't.event_id')
-      .select(['t.id', 't.event_id', 't.is_cancelled', 'e.organizer_id', 'e.name'])
+      .select([
+        't.id',
+        't.event_id',
+        't.user_id',
+        't.is_cancelled',
+        't.checked_in_at',
+        'e.organizer_id',
+        'e.name',
+        'e.start_at',
+      ])
       .where('t.id', '=', ticketId)
       .executeTakeFirst();
     if (!ticket) throw notFound('Ticket not found');
-    if (!mayManage(viewer, ticket.organizer_id))
+    if (byHolder) {
+      if (ticket.user_id !== viewer.id) throw forbidden('Only the holder can cancel this ticket');
+      if (ticket.checked_in_at !== null) throw conflict('A checked-in ticket cannot be cancelled');
+      if (toDate(ticket.start_at).getTime() <= Date.now()) {
+        throw conflict('The event has started: its tickets can no longer be cancelled');
+      }
+    } else if (!mayManage(viewer, ticket.organizer_id))
       throw forbidden("Only the event's organizer can refund its tickets");
     const orderRow = await trx
       .selectFrom('orders')
@@ -259,7 +280,7 @@ export async function refundTicket(deps: PaymentDeps, viewer: Viewer, ticketId: 
           order_id: order.id,
           amount_cents: order.amount_cents,
           currency: order.currency,
-          reason: 'organizer',
+          reason: byHolder ? 'holder' : 'organizer',
           status: 'pending',
           provider_refund_id: null,
           requested_by: viewer.id,
@@ -272,12 +293,16 @@ export async function refundTicket(deps: PaymentDeps, viewer: Viewer, ticketId: 
       if (isUniqueViolation(error)) throw conflict('This ticket has already been refunded');
       throw error;
     }
-    await trx.updateTable('tickets').set({ is_cancelled: 1 }).where('id', '=', ticketId).execute();
+    await trx
+      .updateTable('tickets')
+      .set({ is_cancelled: 1, cancelled_at: now })
+      .where('id', '=', ticketId)
+      .execute();
     await deps.mail.enqueue(trx, {
       kind: 'order_refund',
       to: order.holder_email,
       lang: lang(order),
-      data: { order_id: order.id, reason: 'organizer' },
+      data: { order_id: order.id, reason: byHolder ? 'holder' : 'organizer' },
     });
     return { refund, order, eventName: ticket.name };
   });

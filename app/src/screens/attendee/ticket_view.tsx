@@ -223,10 +223,17 @@ export function TicketViewScreen({ navigation, route }: Props) {
       <ConfirmDialog
         visible={confirming}
         title={t('Cancel this ticket?', 'Annullare questo biglietto?')}
-        message={t(
-          'Your seat is freed for someone else and this code stops working. This cannot be undone.',
-          "Il tuo posto si libera per qualcun altro e questo codice smette di valere. L'azione non può essere annullata.",
-        )}
+        message={
+          ticket?.refundable
+            ? t(
+                'Your seat is freed for someone else, this code stops working and the amount you paid is refunded. This cannot be undone.',
+                "Il tuo posto si libera per qualcun altro, questo codice smette di valere e l'importo pagato ti viene rimborsato. L'azione non può essere annullata.",
+              )
+            : t(
+                'Your seat is freed for someone else and this code stops working. This cannot be undone.',
+                "Il tuo posto si libera per qualcun altro e questo codice smette di valere. L'azione non può essere annullata.",
+              )
+        }
         confirmLabel={t('Cancel ticket', 'Annulla biglietto')}
         onConfirm={() => void _cancel()}
         onCancel={() => setConfirming(false)}

@@ -66,7 +66,7 @@ export function ordersMigration(dialect: Dialect): Migration {
         .addColumn('amount_cents', 'integer', (c) => c.notNull())
         .addColumn('currency', 'text', (c) => c.notNull())
         .addColumn('reason', 'text', (c) =>
-          c.notNull().check(sql`reason in ('organizer', 'sold_out', 'provider')`),
+          c.notNull().check(sql`reason in ('organizer', 'holder', 'sold_out', 'provider')`),
         )
         .addColumn('status', 'text', (c) =>
           c.notNull().check(sql`status in ('pending', 'succeeded', 'failed')`),

@@ -1,8 +1,11 @@
 import type { MailRenderer } from '../mail_render.js';
 
 export interface OrderRefundMail {
-  /** sold_out: paid after the hold ended with no seat left; organizer: the ticket was refunded. */
-  data: { order_id: string; reason: 'sold_out' | 'organizer' };
+  /**
+   * sold_out: paid after the hold ended with no seat left; organizer: the organizer refunded the
+   * ticket; holder: the buyer gave it back.
+   */
+  data: { order_id: string; reason: 'sold_out' | 'organizer' | 'holder' };
   secret: null;
 }
 
@@ -38,6 +41,28 @@ export const renderOrderRefund: MailRenderer<OrderRefundMail> = async (ctx, job)
             '',
             `your payment for "${eventName}" arrived after your seat hold had ended, and meanwhile the event sold out.`,
             `We have refunded ${amount}: it reaches your account within a few days.`,
+          ]
+      ).join('\n'),
+    };
+  }
+  if (job.data.reason === 'holder') {
+    return {
+      to: job.to,
+      subject: it
+        ? `Biglietto annullato e rimborsato: ${eventName}`
+        : `Ticket cancelled and refunded: ${eventName}`,
+      text: (it
+        ? [
+            `Ciao ${name},`,
+            '',
+            `hai annullato il tuo biglietto per "${eventName}": ${amount} tornano sul tuo conto entro qualche giorno.`,
+            'Il biglietto e il suo codice QR non sono più validi.',
+          ]
+        : [
+            `Hello ${name},`,
+            '',
+            `you cancelled your ticket for "${eventName}": ${amount} go back to your account within a few days.`,
+            'The ticket and its QR code are no longer valid.',
           ]
       ).join('\n'),
     };
