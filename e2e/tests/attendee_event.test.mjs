@@ -91,9 +91,10 @@ journey(
     await routeTiles(context);
     await signIn(page, baseUrl);
     await openFromExplore(page, FULL_EVENT);
-    const full = page.getByRole('button', { name: 'Evento al completo' });
-    await full.waitFor();
-    assert.equal(await full.isDisabled(), true);
+    // No ticket to take: the page says so and offers the waiting list instead.
+    await page.getByText('Evento al completo').waitFor();
+    await page.getByRole('button', { name: "Unisciti alla lista d'attesa" }).waitFor();
+    assert.equal(await page.getByRole('button', { name: /Ottieni Biglietto/ }).count(), 0);
     await page.getByText('0 posti rimasti').waitFor();
     assert.equal(
       await page.getByRole('button', { name: 'Registrati come Ospite' }).isEnabled(),

@@ -7,6 +7,7 @@ import {
   api,
   apiToken,
   dashboardMark,
+  eventCards,
   routeTiles,
   signIn,
 } from '../support.mjs';
@@ -126,7 +127,7 @@ journey(
     await routeTiles(context);
     await signIn(page, baseUrl);
     assert.equal(new URL(page.url()).pathname, '/home');
-    await page.getByRole('button', { name: PUBLIC_EVENT, exact: true }).first().click();
+    await eventCards(page, PUBLIC_EVENT).first().click();
     await eventHeading(page, PUBLIC_EVENT).waitFor();
     const eventPath = new URL(page.url()).pathname;
     assert.match(eventPath, /^\/app\/event\/\d+$/);

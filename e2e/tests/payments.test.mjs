@@ -8,6 +8,7 @@ import {
   api,
   apiToken,
   dashboardMark,
+  eventCards,
   routeTiles,
   signIn,
 } from '../support.mjs';
@@ -49,7 +50,7 @@ async function spotsLeft(server, id) {
 
 /** Buys from the event page: the dialog, then this tab goes to the checkout page. */
 async function buyFromEventPage(page, name) {
-  await page.getByRole('button', { name, exact: true }).first().click();
+  await eventCards(page, name).first().click();
   await page.getByRole('heading', { name }).waitFor();
   await page.getByRole('button', { name: '💳 Acquista Biglietto' }).click();
   await page.getByRole('textbox', { name: 'Nome e Cognome' }).fill('Ada Attendee');

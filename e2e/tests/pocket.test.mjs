@@ -83,8 +83,9 @@ function register(server, attendee, eventId, fullName) {
 
 async function openTicket(page, eventName) {
   await page.getByRole('tab', { name: 'I miei biglietti' }).click();
+  // The card's own press target opens the event; its code is a control beside it.
   const card = page.getByTestId('ticket-card').filter({ hasText: eventName });
-  await card.getByRole('button', { name: 'Mostra biglietto' }).click();
+  await card.locator('xpath=..').getByRole('button', { name: 'Mostra biglietto' }).click();
   await page.getByRole('heading', { name: eventName }).waitFor();
 }
 

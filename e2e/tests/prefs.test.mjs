@@ -29,7 +29,7 @@ async function openSettings(page) {
     .first()
     .click();
   await page.getByRole('button', { name: 'Impostazioni' }).click();
-  await page.getByRole('button', { name: /^Tema, / }).waitFor();
+  await page.getByRole('button', { name: /^Tema\b/ }).waitFor();
 }
 
 let seq = 0;
@@ -105,9 +105,13 @@ journey(
     await signIn(page, baseUrl);
     const section = page.getByTestId('near-you');
     await section.getByText('Vicino a te').waitFor();
+    const events = ['Old town walk', 'Lagoon swim', 'Harbour talk'];
     const names = await section
       .getByRole('button')
-      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+      .evaluateAll(
+        (els, wanted) => els.map((el) => wanted.find((n) => el.textContent.includes(n)) ?? null),
+        events,
+      );
     assert.deepEqual(names, ['Old town walk', 'Lagoon swim', 'Harbour talk']);
     for (const text of ['0,5 km', '2,9 km', '11,1 km']) await section.getByText(text).waitFor();
   },

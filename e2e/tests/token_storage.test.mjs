@@ -53,7 +53,12 @@ journey(
       stored.webStorage.every((item) => !item.includes(token)),
       'nothing in web storage',
     );
-    assert.deepEqual(stored.entryKeys, ['access_token']);
+    // The token, and the offline copy of the ticket list once it has loaded: both sealed.
+    assert.ok(stored.entryKeys.includes('access_token'));
+    assert.deepEqual(
+      stored.entryKeys.filter((key) => key !== 'offline_tickets_v1'),
+      ['access_token'],
+    );
     assert.ok(
       stored.sealedText && !stored.sealedText.includes(token.slice(0, 20)),
       'stored encrypted',
