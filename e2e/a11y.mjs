@@ -29,7 +29,8 @@ export async function settle(page) {
 export async function auditFindings(page) {
   await settle(page);
   if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated through the debugging protocol: the page's CSP refuses inline script tags.
+    await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const result = await window.axe.run(document, {
       resultTypes: ['violations'],

@@ -83,10 +83,11 @@ journey(
 
     await page.getByRole('button', { name: 'Indietro' }).first().click();
     await page.getByRole('tab', { name: 'I miei biglietti' }).click();
-    const card = page.getByRole('button', { name, exact: true }).last();
+    // The PDF button sits beside the card's own press target.
+    const card = page.getByTestId('ticket-card').filter({ hasText: name }).last();
     await card.waitFor();
     const downloading = page.waitForEvent('download');
-    await card.getByRole('button', { name: 'Scarica PDF' }).click();
+    await card.locator('xpath=..').getByRole('button', { name: 'Scarica PDF' }).click();
     const bytes = await readFile(await (await downloading).path());
     assert.equal(bytes.subarray(0, 4).toString('latin1'), '%PDF');
   },

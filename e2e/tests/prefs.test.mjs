@@ -73,18 +73,18 @@ journey(
     await signIn(page, baseUrl);
     await onlyColour(page, LIGHT_PAGE);
     await openSettings(page);
-    await page.getByRole('button', { name: 'Tema, Sistema' }).click();
+    await page.getByRole('button', { name: 'Tema Sistema' }).click();
     await page.getByRole('radio', { name: 'Scuro' }).click();
-    await page.getByRole('button', { name: 'Tema, Scuro' }).waitFor();
+    await page.getByRole('button', { name: 'Tema Scuro' }).waitFor();
     // At once, without a reload: the settings page and the shell below it.
     await onlyColour(page, DARK_PAGE);
 
     await page.reload();
-    await page.getByRole('button', { name: 'Tema, Scuro' }).waitFor();
+    await page.getByRole('button', { name: 'Tema Scuro' }).waitFor();
     await onlyColour(page, DARK_PAGE);
     // The other pages: the about page and every tab of the shell.
-    await page.getByRole('button', { name: /^Info App, / }).click();
-    await page.getByRole('button', { name: /^Info App, / }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Info App\b/ }).click();
+    await page.getByRole('button', { name: /^Info App\b/ }).waitFor({ state: 'detached' });
     await onlyColour(page, DARK_PAGE);
     await page.goto(`${baseUrl}/home`);
     for (const tab of [/Esplora/, /Cerca/, /I miei biglietti/, /Profilo/]) {

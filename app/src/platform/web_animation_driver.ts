@@ -20,5 +20,3 @@ export function preferJsAnimationDriverOnWeb(os: string = Platform.OS) {
   animated.event = (mapping: unknown, config?: Config) =>
     event(mapping, { ...config, useNativeDriver: false });
 }
-
-preferJsAnimationDriverOnWeb();

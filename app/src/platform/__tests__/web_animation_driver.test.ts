@@ -2,7 +2,6 @@ import { Animated } from 'react-native';
 
 import { preferJsAnimationDriverOnWeb } from '../web_animation_driver';
 
-// Importing the module ran it for this platform (the tests' phone platform): nothing changed.
 describe('preferJsAnimationDriverOnWeb', () => {
   const { timing, spring, event } = Animated;
   afterEach(() => Object.assign(Animated, { timing, spring, event }));
