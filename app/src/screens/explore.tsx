@@ -322,7 +322,9 @@ export function ExploreScreen() {
         </View>
       ) : (
         <FlatList
-          {...grid}
+          key={grid.key}
+          numColumns={grid.numColumns}
+          columnWrapperStyle={grid.columnWrapperStyle}
           data={allEvents}
           keyExtractor={(e, i) => `${e.id}-${i}`}
           ListHeaderComponent={header}

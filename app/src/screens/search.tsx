@@ -271,7 +271,9 @@ export function SearchScreen() {
         </View>
       ) : results.length > 0 ? (
         <FlatList
-          {...grid}
+          key={grid.key}
+          numColumns={grid.numColumns}
+          columnWrapperStyle={grid.columnWrapperStyle}
           data={results}
           keyExtractor={(e, i) => `${e.id}-${i}`}
           renderItem={({ item }) => (

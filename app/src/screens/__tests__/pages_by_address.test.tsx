@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiClient, ApiFailure } from '../../api/api_client';
 import { renderPage } from '../../testing/render_page';
@@ -51,7 +51,7 @@ describe('the event page opened by its address', () => {
       event_name: 'Team Dinner',
       invite: 'tok_9',
     });
-    page.navigation.goBack();
+    act(() => page.navigation.goBack());
     await waitFor(() => expect(page.currentRoute()).toBe('/event'));
 
     fireEvent.press(screen.getByRole('button', { name: '🎟️ Get Ticket' }));
