@@ -9,16 +9,28 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core'
 
 const BLOCKING = new Set(['serious', 'critical']);
 
-/** Resolves once the page's markup has stayed the same for a few frames (animations done). */
+/**
+ * Resolves once the page's markup has stayed the same for half a second, sampled every 100 ms
+ * (animations done: they are timed by the clock, so a busy machine only drops their frames), and
+ * no theme fade is under way.
+ */
 export async function settle(page) {
   await page.waitForFunction(
     () =>
       new Promise((resolve) => {
-        const before = document.body.innerHTML;
-        setTimeout(() => resolve(document.body.innerHTML === before), 150);
+        let before = document.body.innerHTML;
+        let same = 0;
+        const sample = () => {
+          const now = document.body.innerHTML;
+          same = now === before ? same + 1 : 0;
+          before = now;
+          if (same >= 5) resolve(!document.querySelector('[data-testid="theme-fade"]'));
+          else setTimeout(sample, 100);
+        };
+        setTimeout(sample, 100);
       }),
     null,
-    { polling: 'raf', timeout: 15_000 },
+    { polling: 'raf', timeout: 30_000 },
   );
 }
 
