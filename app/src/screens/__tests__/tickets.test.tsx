@@ -134,8 +134,12 @@ describe('TicketsScreen without a connection', () => {
     jest.spyOn(ApiClient, 'getAttendingEvents').mockRejectedValue(new Error('Network Error'));
     jest.spyOn(ApiClient, 'getMyTicketsList').mockRejectedValue(new Error('Network Error'));
   };
+  // The reload runs inside act: its answers come from resolved mocks, settled by the next task.
   const refresh = () =>
-    act(() => screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh());
+    act(async () => {
+      screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
 
   beforeEach(() => {
     memorySecureStore.reset();
