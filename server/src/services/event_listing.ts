@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Schema } from '../db/schema.js';
 import { nowIso } from '../time.js';
@@ -59,6 +59,33 @@ function textConditions(
   return conditions;
 }
 
+type EventsWhere = ExpressionBuilder<Schema & { e: Schema['events'] }, 'e'>;
+
+/** The filters every public list takes: still to come, free, online, of a category. */
+export function listFilters(
+  eb: EventsWhere,
+  query: Pick<PublicListQuery, 'upcoming' | 'isFree' | 'isOnline' | 'category'>,
+  now: string,
+): Expression<SqlBool>[] {
+  const conditions: Expression<SqlBool>[] = [];
+  if (query.upcoming) conditions.push(eb(eb.fn.coalesce('e.end_at', 'e.start_at'), '>=', now));
+  if (query.isFree) conditions.push(eb.or([eb('e.is_paid', '=', 0), eb('e.price_cents', '=', 0)]));
+  if (query.isOnline) conditions.push(eb('e.is_online', '=', 1));
+  if (query.category !== null) {
+    conditions.push(
+      eb.exists(
+        eb
+          .selectFrom('event_categories as ec')
+          .innerJoin('categories as c', 'c.id', 'ec.category_id')
+          .select('ec.event_id')
+          .whereRef('ec.event_id', '=', 'e.id')
+          .where('c.slug', '=', query.category),
+      ),
+    );
+  }
+  return conditions;
+}
+
 /** Published public events matching the filters, one page of them. */
 export async function listPublicEvents(
   db: Kysely<Schema>,
@@ -77,23 +104,7 @@ export async function listPublicEvents(
         // the few rows the text index found are looked up by id instead.
         [sql<SqlBool>`+e.is_published = 1`, sql<SqlBool>`+e.is_public = 1`]
       : [eb('e.is_published', '=', 1), eb('e.is_public', '=', 1)];
-    if (query.upcoming) conditions.push(eb(eb.fn.coalesce('e.end_at', 'e.start_at'), '>=', now));
-    conditions.push(...text.map((t) => t.condition));
-    if (query.isFree)
-      conditions.push(eb.or([eb('e.is_paid', '=', 0), eb('e.price_cents', '=', 0)]));
-    if (query.isOnline) conditions.push(eb('e.is_online', '=', 1));
-    if (query.category !== null) {
-      conditions.push(
-        eb.exists(
-          eb
-            .selectFrom('event_categories as ec')
-            .innerJoin('categories as c', 'c.id', 'ec.category_id')
-            .select('ec.event_id')
-            .whereRef('ec.event_id', '=', 'e.id')
-            .where('c.slug', '=', query.category),
-        ),
-      );
-    }
+    conditions.push(...text.map((t) => t.condition), ...listFilters(eb, query, now));
     return eb.and(conditions);
   });
 

@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import { nowIso } from '../time.js';
-import type { PublicListQuery } from './event_listing.js';
+import { listFilters, type PublicListQuery } from './event_listing.js';
 import {
   selectEvents,
   toEventJson,
@@ -80,24 +80,9 @@ export function nearbyCandidates(
       if (box.lng) {
         conditions.push(eb('e.lng', '>=', box.lng.min), eb('e.lng', '<=', box.lng.max));
       }
-      if (query.upcoming) conditions.push(eb(eb.fn.coalesce('e.end_at', 'e.start_at'), '>=', now));
       if (pattern !== null)
         conditions.push(sql<boolean>`e.search_text like ${pattern} escape '\\'`);
-      if (query.isFree)
-        conditions.push(eb.or([eb('e.is_paid', '=', 0), eb('e.price_cents', '=', 0)]));
-      if (query.isOnline) conditions.push(eb('e.is_online', '=', 1));
-      if (query.category !== null) {
-        conditions.push(
-          eb.exists(
-            eb
-              .selectFrom('event_categories as ec')
-              .innerJoin('categories as c', 'c.id', 'ec.category_id')
-              .select('ec.event_id')
-              .whereRef('ec.event_id', '=', 'e.id')
-              .where('c.slug', '=', query.category),
-          ),
-        );
-      }
+      conditions.push(...listFilters(eb, query, now));
       return eb.and(conditions);
     })
     .orderBy(flat)
