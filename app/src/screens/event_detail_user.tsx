@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Chip, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../api/api_client';
@@ -17,15 +17,14 @@ import { LazyMapView } from '../platform/lazy_map_view';
 import { copyText, shareText } from '../platform/share';
 import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
-import { AppDialog } from '../ui/app_dialog';
 import { BusyButton } from '../ui/busy_button';
 import { checkoutOutcomeText } from '../ui/checkout_outcome';
 import { GradientFill } from '../ui/gradient_fill';
 import { useMessageBar } from '../ui/message_bar';
 import { RecordLoadState } from '../ui/record_load_state';
-import { TextField } from '../ui/text_field';
 import { useStillShown } from '../ui/use_still_shown';
 import { CalendarButton } from './event_detail_parts/calendar_button';
+import { NameEmailDialog } from './event_detail_parts/name_email_dialog';
 import { WaitlistPanel } from './event_detail_parts/waitlist_panel';
 import { useDocumentTitle } from '../ui/use_document_title';
 
@@ -84,42 +83,6 @@ function _InfoRow({ icon, text, theme }: { icon: string; text: string; theme: Te
       <Icon source={icon} size={18} color={theme.colors.primary} />
       <Text style={[styles.infoText, { color: theme.colors.muted }]}>{text}</Text>
     </View>
-  );
-}
-
-type TicketDialogProps = {
-  visible: boolean;
-  title: string;
-  onAnswer: (answer: { name: string; email: string } | null) => void;
-};
-
-function TicketDialog({ visible, title, onAnswer }: TicketDialogProps) {
-  const t = useT();
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  return (
-    <AppDialog visible={visible} title={title} onDismiss={() => onAnswer(null)}>
-      <Dialog.Content style={styles.dialogFields}>
-        <TextField
-          label={t('Full Name', 'Nome e Cognome')}
-          value={name}
-          onChangeText={setName}
-          autoComplete="name"
-        />
-        <TextField
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onAnswer(null)}>{t('Cancel', 'Annulla')}</Button>
-        <Button onPress={() => onAnswer({ name, email })}>{t('Confirm', 'Conferma')}</Button>
-      </Dialog.Actions>
-    </AppDialog>
   );
 }
 
@@ -568,7 +531,7 @@ function EventDetail({ event, invite, navigation, t, theme, checkout }: DetailPr
         </Animated.Text>
       </Animated.View>
 
-      <TicketDialog
+      <NameEmailDialog
         key={dialogKey}
         visible={dialogOpen}
         title={paidTitle}
@@ -641,5 +604,4 @@ const styles = StyleSheet.create({
   unpaid: { alignItems: 'center', marginTop: 8, gap: 4 },
   mainButtonContent: { height: 52 },
   guestButton: { minHeight: 48, justifyContent: 'center' },
-  dialogFields: { gap: 12 },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { ApiClient, type JsonMap } from '../../api/api_client';
 import { useT } from '../../l10n/generated/app_localizations';
@@ -8,56 +8,9 @@ import type { EventModel } from '../../models/event';
 import { useAppTheme } from '../../theme';
 import { BusyButton } from '../../ui/busy_button';
 import { useMessageBar } from '../../ui/message_bar';
-import { TextField } from '../../ui/text_field';
 import { useLoadOnCreate } from '../../ui/use_load_on_create';
 import { useStillShown } from '../../ui/use_still_shown';
-
-type Guest = { fullName: string; email: string };
-
-function GuestDialog({
-  visible,
-  onAnswer,
-}: {
-  visible: boolean;
-  onAnswer: (answer: Guest | null) => void;
-}) {
-  const t = useT();
-  const [fullName, setFullName] = useState('');
-  const [email, setEmail] = useState('');
-  return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(null)}>
-        <Dialog.Title>{t('Join the waiting list', "Unisciti alla lista d'attesa")}</Dialog.Title>
-        <Dialog.Content style={styles.fields}>
-          <Text>
-            {t(
-              'We will e-mail you a link to confirm your place.',
-              'Ti invieremo per email un link per confermare il tuo posto.',
-            )}
-          </Text>
-          <TextField
-            label={t('Full Name', 'Nome e Cognome')}
-            value={fullName}
-            onChangeText={setFullName}
-            autoComplete="name"
-          />
-          <TextField
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(null)}>{t('Cancel', 'Annulla')}</Button>
-          <Button onPress={() => onAnswer({ fullName, email })}>{t('Confirm', 'Conferma')}</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
+import { NameEmailDialog, type NameAndEmail } from './name_email_dialog';
 
 /**
  * What a full event offers instead of a ticket: a place in line, for signed-in users and
@@ -115,10 +68,10 @@ export function WaitlistPanel({ event }: { event: EventModel }) {
     );
   }
 
-  function onGuest(answer: Guest | null) {
+  function onGuest(answer: NameAndEmail | null) {
     setDialogOpen(false);
     if (!answer) return;
-    const guest = { fullName: answer.fullName.trim(), email: answer.email.trim() };
+    const guest = { fullName: answer.name.trim(), email: answer.email.trim() };
     if (guest.fullName === '' || guest.email === '') return;
     void run(
       () => ApiClient.joinWaitlist(event.id, guest),
@@ -177,7 +130,16 @@ export function WaitlistPanel({ event }: { event: EventModel }) {
           onPress={join}
         />
       )}
-      <GuestDialog key={dialogKey} visible={dialogOpen} onAnswer={onGuest} />
+      <NameEmailDialog
+        key={dialogKey}
+        visible={dialogOpen}
+        title={t('Join the waiting list', "Unisciti alla lista d'attesa")}
+        intro={t(
+          'We will e-mail you a link to confirm your place.',
+          'Ti invieremo per email un link per confermare il tuo posto.',
+        )}
+        onAnswer={onGuest}
+      />
     </View>
   );
 }
@@ -185,5 +147,4 @@ export function WaitlistPanel({ event }: { event: EventModel }) {
 const styles = StyleSheet.create({
   panel: { gap: 8, marginTop: 12 },
   full: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  fields: { gap: 12 },
 });
