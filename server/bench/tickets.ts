@@ -8,12 +8,11 @@
 //   check-ins at a fixed rate (1,000/s from 200 scanners): p99 vs the plain endpoint's at that rate
 import type { Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { signQrPayload } from '../src/services/qr_payload.js';
+import { checkinPhase } from './checkin_phase.js';
 import { onEachDatabase, type Connection } from './databases.js';
 import {
   benchAccounts,
   benchEvent,
-  bulkTickets,
   countTickets,
   mailsDone,
   registering,
@@ -22,7 +21,6 @@ import {
 } from './fixtures.js';
 import {
   closedLoop,
-  openLoop,
   percentile,
   perSecond,
   send,
@@ -35,7 +33,6 @@ import {
 import { startServerProcess, type ServerProcess } from './processes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const SCAN_RATE = Number(process.env.BENCH_SCAN_RATE ?? 1000);
 const ROOMY_EVENTS = 20;
 
 interface Row {
@@ -156,28 +153,9 @@ async function benchDialect(
       '= 0',
     ]);
 
-    // Check-ins at a fixed rate: every scan a first scan of a distinct ticket.
-    const door = await benchEvent(database, people.organizer.id, null);
-    const secrets = await bulkTickets(database, door, Math.ceil(SCAN_RATE * SECONDS * 1.1));
-    const plainAt = await openLoop(200, SCAN_RATE, SECONDS, async () => {
-      await send(plain(200), 'POST', '/api/v1/checkin/validate', { qr_payload: 'x'.repeat(120) });
-    });
-    const scanTarget = app(200);
-    const scansAt = await openLoop(200, SCAN_RATE, SECONDS, async (_, index) => {
-      const answer = await send(
-        scanTarget,
-        'POST',
-        '/api/v1/checkin/validate',
-        { qr_payload: signQrPayload(people.signingKey, secrets[index]) },
-        { authorization: people.organizerAuth },
-      );
-      const status = (JSON.parse(answer.body) as { status?: string }).status;
-      if (status !== 'ok') throw new Error(`check-in answered ${answer.status} ${answer.body}`);
-    });
-    rows.push({ what: `plain POST at ${SCAN_RATE}/s, 200 clients`, figures: plainAt, note: '' });
-    rows.push({ what: `check-in at ${SCAN_RATE}/s, 200 scanners`, figures: scansAt, note: '' });
-    const scanRatio = percentile(scansAt.latencies, 99) / percentile(plainAt.latencies, 99);
-    goals.push([name, `check-in p99 / plain p99 (${SCAN_RATE}/s)`, scanRatio.toFixed(2), '≤ 3']);
+    const scans = await checkinPhase(name, database, people, { plain, app }, SECONDS);
+    rows.push(...scans.rows);
+    goals.push(scans.goal);
   } finally {
     await appServer.stop();
     await plainServer.stop();

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { withCallerCache } from './caller_cache.js';
 import type { Schema } from './schema.js';
 import { attachSqliteHandle } from './sqlite_sync.js';
 
@@ -54,9 +55,13 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  const db = withCallerCache(
+    (callers) =>
+      new Kysely<Schema>({
+        dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+        plugins: [callers],
+      }),
+  );
   attachSqliteHandle(db, sqlite);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -70,7 +75,9 @@ export function openPostgres(
     max: 20,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = withCallerCache(
+    (callers) => new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [callers] }),
+  );
   return { db, dialect: 'postgres', schema: options.schema, close: () => db.destroy() };
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { callerCacheOf, type CallerCache } from '../db/caller_cache.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { Schema, UserRow } from '../db/schema.js';
 import { conflict, unauthorized } from '../errors.js';
@@ -46,10 +47,21 @@ export function normalizeEmail(email: string): string {
  * The caller's row and, read by the same query, whether maintenance mode is on: every signed-in
  * request needs both, and this makes it one round trip instead of two.
  */
-export async function findCaller(
-  db: Kysely<Schema>,
-  id: number,
-): Promise<{ user: UserRow; maintenance: boolean } | undefined> {
+export interface Caller {
+  user: UserRow;
+  maintenance: boolean;
+}
+
+/**
+ * The signed-in caller's row with the maintenance flag, in one statement; taken from the
+ * database's caller cache (src/db/caller_cache.ts) for up to a second when it has one.
+ */
+export async function findCaller(db: Kysely<Schema>, id: number): Promise<Caller | undefined> {
+  const cache = callerCacheOf(db) as CallerCache<Caller> | undefined;
+  return cache ? cache.get(id, () => readCaller(db, id)) : readCaller(db, id);
+}
+
+async function readCaller(db: Kysely<Schema>, id: number): Promise<Caller | undefined> {
   const row = await db
     .selectFrom('users')
     .selectAll('users')
@@ -64,7 +76,8 @@ export async function findCaller(
     .executeTakeFirst();
   if (!row) return undefined;
   const { maintenance_setting, ...user } = row;
-  return { user, maintenance: maintenance_setting === 'true' };
+  // Shared by the requests of the next second: nobody may change it in place.
+  return Object.freeze({ user: Object.freeze(user), maintenance: maintenance_setting === 'true' });
 }
 
 export async function findUserByEmail(
