@@ -1,5 +1,6 @@
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Config } from '../config.js';
 
 /** Google's sign-in popup and the endpoints the app's auth session may call. */
@@ -35,10 +36,22 @@ const present = (sources: (string | null)[]) => [
  * writes, map tiles, the geocoder, Google's sign-in, images and workers from blob: and data:.
  */
 export async function installSecurityHeaders(app: FastifyInstance, config: Config) {
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/**
+ * The headers, worked out once: Fastify's helmet plugin built the whole policy again for every
+ * request, which cost about a tenth of a short API request. None of them depends on the request.
+ */
+export function securityHeaders(config: Config): Record<string, string> {
   const { tileUrl, geocoderUrl, apiBaseUrl } = config.webSources;
   const api = apiBaseUrl ? sourceOf(apiBaseUrl) : null;
   const uploads = config.publicBaseUrl ? sourceOf(config.publicBaseUrl) : null;
-  await app.register(fastifyHelmet, {
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -78,10 +91,19 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Confi
       ? { maxAge: 365 * 24 * 3600, includeSubDomains: true }
       : false,
   });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header(
-      'permissions-policy',
-      'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
-    );
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => {
+      headers[name.toLowerCase()] = value;
+    },
+    removeHeader: () => undefined,
+  };
+  let ran = false;
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, () => {
+    ran = true;
   });
+  if (!ran) throw new Error('The security headers could not be worked out');
+  headers['permissions-policy'] =
+    'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()';
+  return headers;
 }
