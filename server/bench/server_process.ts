@@ -39,6 +39,7 @@ async function app(): Promise<http.Server> {
   // BENCH_TICKET_MAIL=skip measures the registration without sending the ticket mails (their
   // PDFs) that this process would send after each answer: the jobs are still written.
   if (skipMail) fastify.ctx.mail.wake = () => undefined;
+  await database.warm();
   await fastify.listen({ host: '127.0.0.1', port: 0 });
   return fastify.server;
 }

@@ -46,6 +46,7 @@ async function main() {
   const app = await buildApp(config, database, {
     logger: { level: config.logLevel },
   });
+  await database.warm();
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

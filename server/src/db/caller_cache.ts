@@ -47,6 +47,11 @@ function namesTable(node: unknown, depth = 0): boolean {
 }
 
 export function touchesCallers(node: RootOperationNode | OperationNode): boolean {
+  // A write may sit in a common table expression of any statement.
+  const ctes = (node as { with?: { expressions?: { expression?: OperationNode }[] } }).with;
+  if (ctes?.expressions?.some((cte) => cte.expression && touchesCallers(cte.expression))) {
+    return true;
+  }
   if (writeKinds.has(node.kind)) return namesTable(node);
   if (node.kind === 'RawNode') {
     return rawWrite.test((node as unknown as { sqlFragments: string[] }).sqlFragments.join(' '));
@@ -55,7 +60,7 @@ export function touchesCallers(node: RootOperationNode | OperationNode): boolean
 }
 
 export class CallerCache<T> implements KyselyPlugin {
-  private entries = new Map<number, Entry<T>>();
+  private entries = new Map<number | string, Entry<T>>();
   // A look-up that started before a write must not keep what it read.
   private generation = 0;
   private writes = new WeakMap<object, true>();
@@ -65,8 +70,11 @@ export class CallerCache<T> implements KyselyPlugin {
     private readonly maxEntries = 50_000,
   ) {}
 
-  /** The kept value for `id`, or `load`'s, kept for the next `ttlMs` when it found one. */
-  async get(id: number, load: () => Promise<T | undefined>): Promise<T | undefined> {
+  /**
+   * The kept value for `id` (a user's id, or a setting's name), or `load`'s, kept for the next
+   * `ttlMs` when it found one.
+   */
+  async get(id: number | string, load: () => Promise<T | undefined>): Promise<T | undefined> {
     const now = Date.now();
     const kept = this.entries.get(id);
     if (kept && kept.until > now) return kept.value;

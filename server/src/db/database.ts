@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { withCallerCache } from './caller_cache.js';
+import { attachPostgresPool } from './postgres_named.js';
 import type { Schema } from './schema.js';
 import { attachSqliteHandle } from './sqlite_sync.js';
 
@@ -15,6 +16,8 @@ export interface Database {
   /** The PostgreSQL schema everything lives in, when not the default one. */
   schema?: string;
   close(): Promise<void>;
+  /** Opens the connections a burst of requests will need, before the first request. */
+  warm(): Promise<void>;
 }
 
 // Counts come back from PostgreSQL as int8 text; they always fit a JS number here.
@@ -63,8 +66,12 @@ export function openSqlite(file: string): Database {
       }),
   );
   attachSqliteHandle(db, sqlite);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', close: () => db.destroy(), warm: async () => {} };
 }
+
+// Enough for a thousand short statements a second with room for bursts; several instances on
+// one PostgreSQL each hold this many.
+const poolSize = 20;
 
 export function openPostgres(
   connectionString: string,
@@ -72,13 +79,25 @@ export function openPostgres(
 ): Database {
   const pool = new pg.Pool({
     connectionString,
-    max: 20,
+    max: poolSize,
+    // Opened connections stay: a burst (the doors opening) must not wait for new ones.
+    min: poolSize,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   const db = withCallerCache(
     (callers) => new Kysely<Schema>({ dialect: new PostgresDialect({ pool }), plugins: [callers] }),
   );
-  return { db, dialect: 'postgres', schema: options.schema, close: () => db.destroy() };
+  attachPostgresPool(db, pool);
+  return {
+    db,
+    dialect: 'postgres',
+    schema: options.schema,
+    close: () => db.destroy(),
+    warm: async () => {
+      const clients = await Promise.all(Array.from({ length: poolSize }, () => pool.connect()));
+      for (const client of clients) client.release();
+    },
+  };
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isAdministrator } from '../services/feature_gates.js';
-import { settingIsOn } from '../services/settings.js';
+import { maintenanceIsOn } from '../services/settings.js';
 
 // Sign-in stays open so that an administrator can come in and switch maintenance off.
 const openPaths = new Set(['/api/v1/auth/login', '/api/v1/auth/google', '/api/v1/health']);
@@ -16,7 +16,7 @@ export function installMaintenanceGate(app: FastifyInstance): void {
     if (!request.url.startsWith('/api/')) return;
     if (openPaths.has(request.url.split('?')[0]) || request.url.startsWith(openPrefix)) return;
     if (request.caller && isAdministrator(request.caller)) return;
-    const on = request.maintenanceMode ?? (await settingIsOn(app.ctx.db, 'maintenance_mode'));
+    const on = request.maintenanceMode ?? (await maintenanceIsOn(app.ctx.db));
     if (!on) return;
     return reply
       .code(503)

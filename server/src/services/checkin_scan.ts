@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Schema, UserRow } from '../db/schema.js';
+import { namedQuery } from '../db/postgres_named.js';
 import { prepared, syncWriteTransaction } from '../db/sqlite_sync.js';
 import { mayManage } from './event_queries.js';
 import { isAdministrator } from './feature_gates.js';
@@ -124,65 +125,78 @@ function scanSqlite(db: Kysely<Schema>, scan: Scan): Promise<Verdict> {
   });
 }
 
+// Parameters: $1 the code's key (secret or ticket id), $2 the time, $3 the scanner is exempt
+// from the premium gate, $4 the scanner is an administrator, $5 the scanner's id, $6 the door's
+// event or null; a version-2 code adds $7 its event id, $8 and $9 its secret tag (see below).
+const postgresScan = (version: 1 | 2) => `
+  with found as (
+    select ${ticketColumns} from tickets t join events e on e.id = t.event_id
+    where ${version === 1 ? 't.qr_secret = $1::text' : 't.id = $1::integer'}
+  ),
+  claimed as (
+    update tickets set checked_in_at = $2::timestamptz
+    from found f
+    where tickets.id = f.id and tickets.checked_in_at is null and tickets.is_cancelled = 0
+      and tickets.is_verified = 1
+      and ($3::boolean or ${gateSetting} is distinct from 'true')
+      and ($4::boolean or f.organizer_id = $5::integer)
+      and ($6::integer is null or f.event_id = $6::integer)
+      ${
+        version === 1
+          ? ''
+          : `and f.event_id = $7::integer and f.qr_secret ~ '^[A-Za-z0-9_-]{6}'
+      and left(f.qr_secret, 5) = $8::text and strpos($9::text, substr(f.qr_secret, 6, 1)) > 0`
+      }
+    returning tickets.id, tickets.event_id
+  ),
+  logged as (
+    insert into checkin_scans (ticket_id, event_id, scanner_id, result, scanned_at)
+    select id, event_id, $5::integer, 'ok', $2::timestamptz from claimed
+    returning id
+  )
+  select f.*, ${gateSetting} as qr_gate, exists (select 1 from logged) as claimed
+  from (select 1) one left join found f on true`;
+const postgresScans = { 1: postgresScan(1), 2: postgresScan(2) };
+
+// A version-2 code carries the first 4 bytes of the ticket's secret (base64url): the first 5
+// characters of the secret, and the top 2 bits of its 6th, which pick one of 4 runs of 16 in the
+// base64url alphabet. Secrets are base64url text, so this is the judge's own comparison.
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+function tagParameters(tag: string): [string, string] {
+  const run = alphabet.indexOf(tag[5]) >> 4;
+  // An impossible prefix matches nothing: the judge then decides alone.
+  if (tag.length !== 6 || run < 0) return ['=', ''];
+  return [tag.slice(0, 5), alphabet.slice(run * 16, run * 16 + 16)];
+}
+
 /**
  * Finds the ticket and, when the conditions the database can check all hold (they imply the
- * judge's "claim"), checks it in and writes its log row: one statement, one round trip. A
- * refusal is logged with a second statement.
+ * judge's "claim"), checks it in and writes its log row: one prepared statement, one round trip.
+ * A refusal is logged with a second statement.
  */
 async function scanPostgres(db: Kysely<Schema>, scan: Scan): Promise<Verdict> {
   const { code, scanner } = scan;
-  const where =
-    code.version === 1 ? sql`t.qr_secret = ${code.secret}` : sql`t.id = ${code.ticketId}`;
-  const matches =
-    code.version === 1
-      ? sql`true`
-      : sql`f.event_id = ${code.eventId}::integer and ${tagCondition(code.tag)}`;
-  const { rows } = await sql<Partial<ScannedTicket> & { qr_gate: string | null; claimed: boolean }>`
-    with found as (
-      select ${sql.raw(ticketColumns)} from tickets t join events e on e.id = t.event_id
-      where ${where}
-    ),
-    claimed as (
-      update tickets set checked_in_at = ${scan.at}::timestamptz
-      from found f
-      where tickets.id = f.id and tickets.checked_in_at is null and tickets.is_cancelled = 0
-        and tickets.is_verified = 1
-        and (${exempt(scanner)}::boolean or ${sql.raw(gateSetting)} is distinct from 'true')
-        and (${scanner.role === 'admin'}::boolean or f.organizer_id = ${scanner.id}::integer)
-        and (${scan.eventId ?? null}::integer is null or f.event_id = ${scan.eventId ?? null}::integer)
-        and ${matches}
-      returning tickets.id, tickets.event_id
-    ),
-    logged as (
-      insert into checkin_scans (ticket_id, event_id, scanner_id, result, scanned_at)
-      select id, event_id, ${scanner.id}::integer, 'ok', ${scan.at}::timestamptz from claimed
-      returning id
-    )
-    select f.*, ${sql.raw(gateSetting)} as qr_gate, exists (select 1 from logged) as claimed
-    from (select 1) one left join found f on true`.execute(db);
-  const row = rows[0];
+  const values: unknown[] = [
+    code.version === 1 ? code.secret : code.ticketId,
+    scan.at,
+    exempt(scanner),
+    scanner.role === 'admin',
+    scanner.id,
+    scan.eventId ?? null,
+  ];
+  if (code.version === 2) values.push(code.eventId, ...tagParameters(code.tag));
+  const [row] = await namedQuery<
+    Partial<ScannedTicket> & { qr_gate: string | null; claimed: boolean }
+  >(db, `checkin-scan-v${code.version}`, postgresScans[code.version], values);
   const ticket = row.id == null ? null : (row as ScannedTicket);
   const judged = judge(scan, ticket, row.qr_gate);
-  if (row.claimed) {
-    return { kind: 'ok', ticket: ticket!, at: scan.at };
-  }
+  if (row.claimed) return { kind: 'ok', ticket: ticket!, at: scan.at };
   if (judged.kind === 'claim') {
     // Another scan got there first (or the code's tag was beyond the statement's check).
     return claimOrAlready(db, scan, judged.ticket);
   }
   await record(db, scan, judged);
   return judged;
-}
-
-// A version-2 code carries the first 4 bytes of the ticket's secret (base64url): the first 5
-// characters of the secret, and the top 2 bits of its 6th, which pick one of 4 runs of 16 in the
-// base64url alphabet. Secrets are base64url text, so this is the judge's own comparison.
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-function tagCondition(tag: string) {
-  const run = alphabet.indexOf(tag[5]) >> 4;
-  if (tag.length !== 6 || run < 0) return sql`false`;
-  return sql`f.qr_secret ~ '^[A-Za-z0-9_-]{6}' and left(f.qr_secret, 5) = ${tag.slice(0, 5)}
-    and strpos(${alphabet.slice(run * 16, run * 16 + 16)}, substr(f.qr_secret, 6, 1)) > 0`;
 }
 
 async function claimOrAlready(
