@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Schema } from '../db/schema.js';
+import { notFound } from '../errors.js';
+import { findCaller } from '../services/accounts.js';
 import { validateCheckin } from '../services/checkin.js';
 import { doorEvent } from '../services/door_bundle.js';
 import type { StaffSession } from '../services/staff.js';
@@ -17,12 +19,10 @@ export async function staffCheckin(
   config: Config,
 ) {
   const event = await doorEvent(db, { kind: 'staff', staff }, staff.event_id);
-  const organizer = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', event.organizer_id)
-    .executeTakeFirstOrThrow();
-  return validateCheckin(db, organizer, payload, {
+  // The organizer's row as a signed-in organizer's own scan would have it.
+  const organizer = await findCaller(db, event.organizer_id);
+  if (!organizer) throw notFound('Event not found');
+  return validateCheckin(db, organizer.user, payload, {
     signingKey: config.ticketSigningKey,
     ticketKeys: ticketKeyring(config.ticketEd25519Keys),
     timeZone: config.timeZone,

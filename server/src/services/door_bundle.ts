@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { EventRow, Schema } from '../db/schema.js';
 import { notFound } from '../errors.js';
 import { formatEventTime, toDate, toIso } from '../time.js';
+import { findCaller } from './accounts.js';
 import { requirePremiumFeature } from './feature_gates.js';
 import { requireDoorAccess, type DoorActor } from './staff.js';
 import type { TicketKeyring } from './ticket_keys.js';
@@ -38,10 +39,7 @@ export async function requireDoorFeature(
   actor: DoorActor,
   organizerId: number,
 ): Promise<void> {
-  const user =
-    actor.kind === 'account'
-      ? actor.user
-      : await db.selectFrom('users').selectAll().where('id', '=', organizerId).executeTakeFirst();
+  const user = actor.kind === 'account' ? actor.user : (await findCaller(db, organizerId))?.user;
   if (!user) return;
   await requirePremiumFeature(
     db,

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Schema, UserRow } from '../db/schema.js';
 import { forbidden } from '../errors.js';
 import { isPremium } from './accounts.js';
-import { settingIsOn } from './settings.js';
+import { keptSettingIsOn } from './settings.js';
 
 export function isAdministrator(user: Pick<UserRow, 'role' | 'is_superadmin'>): boolean {
   return user.role === 'admin' || user.is_superadmin === 1;
@@ -23,6 +23,6 @@ export async function requirePremiumFeature(
 ): Promise<void> {
   if (isAdministrator(user) || isPremium(user)) return;
   const on =
-    value === undefined || value === null ? await settingIsOn(db, setting) : value === 'true';
+    value === undefined || value === null ? await keptSettingIsOn(db, setting) : value === 'true';
   if (on) throw forbidden(why);
 }

@@ -12,11 +12,14 @@ export async function settingIsOn(db: Kysely<Schema>, key: string): Promise<bool
 }
 
 /**
- * Whether maintenance is on, for requests without a signed-in caller (whose flag comes with
- * their row): at most a second old, and fresh after this process changed a setting.
+ * A switch as `settingIsOn` reads it, at most a second old and fresh after this process changed
+ * a setting (see src/db/caller_cache.ts): for the switches read by every request of a kind.
  */
-export async function maintenanceIsOn(db: Kysely<Schema>): Promise<boolean> {
-  const read = () => settingIsOn(db, 'maintenance_mode');
+export async function keptSettingIsOn(db: Kysely<Schema>, key: string): Promise<boolean> {
+  const read = () => settingIsOn(db, key);
   const cache = callerCacheOf(db);
-  return cache ? ((await cache.get('setting:maintenance_mode', read)) as boolean) : read();
+  return cache ? ((await cache.get(`setting:${key}`, read)) as boolean) : read();
 }
+
+/** Whether maintenance is on, for requests without a signed-in caller (theirs comes with them). */
+export const maintenanceIsOn = (db: Kysely<Schema>) => keptSettingIsOn(db, 'maintenance_mode');

@@ -5,6 +5,7 @@ import type { EventRow, Schema, UserRow } from '../db/schema.js';
 import { forbidden, notFound } from '../errors.js';
 import { nowIso, toDate, toIso } from '../time.js';
 import { mayManage } from './event_queries.js';
+import { verifyKey } from './tokens.js';
 
 /** A door volunteer's session: one event, scanning and the attendee list only. */
 export interface StaffSession {
@@ -185,7 +186,7 @@ export async function readStaffSession(
 ): Promise<StaffSession | null> {
   let staffId: number;
   try {
-    const { payload } = await jwtVerify(token, secret, { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, await verifyKey(secret), { algorithms: ['HS256'] });
     if (payload.typ !== 'door' || typeof payload.sid !== 'number') return null;
     staffId = payload.sid;
   } catch {

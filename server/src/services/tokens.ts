@@ -22,7 +22,7 @@ export async function issueAccessToken(
 // much as the verification itself; the imported key is kept per secret instead.
 const verifyKeys = new WeakMap<Uint8Array, Promise<CryptoKey>>();
 
-function verifyKey(secret: Uint8Array): Promise<CryptoKey> {
+export function verifyKey(secret: Uint8Array): Promise<CryptoKey> {
   let key = verifyKeys.get(secret);
   if (!key) {
     key = crypto.subtle.importKey(
