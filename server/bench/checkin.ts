@@ -29,12 +29,13 @@ const goals = await onEachDatabase(
       );
       console.log(`\n${name}: ${SECONDS} s per phase`);
       table(
-        ['what', 'per s', 'p50 ms', 'p99 ms'],
+        ['what', 'per s', 'p50 ms', 'p99 ms', 'notes'],
         scans.rows.map((r) => [
           r.what,
           perSecond(r.figures),
           percentile(r.figures.latencies, 50),
           percentile(r.figures.latencies, 99),
+          r.note,
         ]),
       );
       return [scans.goal];

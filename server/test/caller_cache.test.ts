@@ -7,7 +7,7 @@ import {
   sql,
 } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { touchesCallers } from '../src/db/caller_cache.js';
+import { CallerCache, touchesCallers } from '../src/db/caller_cache.js';
 import type { Database } from '../src/db/database.js';
 import type { Schema } from '../src/db/schema.js';
 import { dialects, startServer, type TestServer, type TestUser } from './support/harness.js';
@@ -53,6 +53,36 @@ describe('what drops the kept callers', () => {
     ['a hand-written write elsewhere', sql`update tickets set holder_name = 'users'`, false],
   ])('%s: %s', (_, query, drops) => {
     expect(touchesCallers(query.toOperationNode())).toBe(drops);
+  });
+});
+
+describe('the cache itself', () => {
+  const deferred = () => {
+    let resolve!: (value: string) => void;
+    const promise = new Promise<string>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+
+  it('reads once for the requests that arrive together, and keeps nothing read across a write', async () => {
+    const cache = new CallerCache<string>();
+    const reads: ReturnType<typeof deferred>[] = [];
+    const load = () => {
+      const read = deferred();
+      reads.push(read);
+      return read.promise;
+    };
+    const together = [cache.get(1, load), cache.get(1, load)];
+    expect(reads).toHaveLength(1);
+    // A write lands while the first read is under way: what it read is stale.
+    cache.forgetAll();
+    const after = cache.get(1, load);
+    expect(reads).toHaveLength(2);
+    reads[1].resolve('after');
+    expect(await after).toBe('after');
+    reads[0].resolve('before');
+    expect(await Promise.all(together)).toEqual(['before', 'before']);
+    expect(await cache.get(1, load)).toBe('after');
+    expect(reads).toHaveLength(2);
   });
 });
 

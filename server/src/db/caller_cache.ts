@@ -64,6 +64,10 @@ export class CallerCache<T> implements KyselyPlugin {
   // A look-up that started before a write must not keep what it read.
   private generation = 0;
   private writes = new WeakMap<object, true>();
+  private loading = new Map<
+    number | string,
+    { generation: number; value: Promise<T | undefined> }
+  >();
 
   constructor(
     private readonly ttlMs = CALLER_CACHE_MS,
@@ -78,14 +82,23 @@ export class CallerCache<T> implements KyselyPlugin {
     const now = Date.now();
     const kept = this.entries.get(id);
     if (kept && kept.until > now) return kept.value;
+    // Requests arriving together (a burst of one scanner's scans) share one read.
+    const pending = this.loading.get(id);
+    if (pending && pending.generation === this.generation) return pending.value;
     const generation = this.generation;
-    const value = await load();
-    if (value !== undefined && generation === this.generation && this.ttlMs > 0) {
-      if (this.entries.size >= this.maxEntries) this.entries.clear();
-      // Counted from before the read: nothing is kept longer than ttlMs after it was true.
-      this.entries.set(id, { value, until: now + this.ttlMs });
+    const value = load();
+    this.loading.set(id, { generation, value });
+    try {
+      const found = await value;
+      if (found !== undefined && generation === this.generation && this.ttlMs > 0) {
+        if (this.entries.size >= this.maxEntries) this.entries.clear();
+        // Counted from before the read: nothing is kept longer than ttlMs after it was true.
+        this.entries.set(id, { value: found, until: now + this.ttlMs });
+      }
+      return found;
+    } finally {
+      if (this.loading.get(id)?.value === value) this.loading.delete(id);
     }
-    return value;
   }
 
   forgetAll(): void {

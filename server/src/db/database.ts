@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { withCallerCache } from './caller_cache.js';
-import { attachPostgresPool } from './postgres_named.js';
+import { attachPostgresPool, prepareStatements } from './postgres_named.js';
 import type { Schema } from './schema.js';
 import { attachSqliteHandle } from './sqlite_sync.js';
 
@@ -95,6 +95,7 @@ export function openPostgres(
     close: () => db.destroy(),
     warm: async () => {
       const clients = await Promise.all(Array.from({ length: poolSize }, () => pool.connect()));
+      await Promise.all(clients.map((client) => prepareStatements(client)));
       for (const client of clients) client.release();
     },
   };

@@ -28,3 +28,21 @@ export async function namedQuery<R extends pg.QueryResultRow>(
   const result = await pool.query<R>({ name, text, values });
   return result.rows;
 }
+
+const atStart: { name: string; text: string; values: unknown[] }[] = [];
+
+/**
+ * Has `openPostgres`'s warm-up prepare `text` on every connection before the first request: a
+ * connection's first run of a statement (parse, plan, catalog look-ups) took several times as
+ * long as the next ones. `values` must make it find and change nothing.
+ */
+export function prepareAtStart(name: string, text: string, values: unknown[]): void {
+  atStart.push({ name, text, values });
+}
+
+export async function prepareStatements(client: pg.PoolClient): Promise<void> {
+  for (const { name, text, values } of atStart) {
+    // Best effort: a statement that fails here is prepared at its first real run instead.
+    await client.query({ name, text, values }).catch(() => undefined);
+  }
+}

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { Schema, UserRow } from '../db/schema.js';
-import { namedQuery } from '../db/postgres_named.js';
+import { namedQuery, prepareAtStart } from '../db/postgres_named.js';
 import { prepared, syncWriteTransaction } from '../db/sqlite_sync.js';
 import { mayManage } from './event_queries.js';
 import { isAdministrator } from './feature_gates.js';
@@ -157,6 +157,10 @@ const postgresScan = (version: 1 | 2) => `
   select f.*, ${gateSetting} as qr_gate, exists (select 1 from logged) as claimed
   from (select 1) one left join found f on true`;
 const postgresScans = { 1: postgresScan(1), 2: postgresScan(2) };
+// No ticket has an empty secret or the id 0.
+const nobody = ['1970-01-01T00:00:00Z', true, true, 0, null];
+prepareAtStart('checkin-scan-v1', postgresScans[1], ['', ...nobody]);
+prepareAtStart('checkin-scan-v2', postgresScans[2], [0, ...nobody, 0, '=', '']);
 
 // A version-2 code carries the first 4 bytes of the ticket's secret (base64url): the first 5
 // characters of the secret, and the top 2 bits of its 6th, which pick one of 4 runs of 16 in the

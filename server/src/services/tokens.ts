@@ -44,6 +44,9 @@ export function verifyKey(secret: Uint8Array): Promise<CryptoKey> {
 const verifiedLimit = 10_000;
 const verified = new WeakMap<Uint8Array, Map<string, AccessClaims & { expiresAt: number }>>();
 
+// Verifications under way, so that the requests a client sends together check its token once.
+const verifying = new WeakMap<Uint8Array, Map<string, Promise<AccessClaims | null>>>();
+
 /** The claims of a valid token, or null for anything expired, altered, unsigned or malformed. */
 export async function readAccessToken(
   secret: Uint8Array,
@@ -59,6 +62,25 @@ export async function readAccessToken(
     if (hit.expiresAt > Date.now()) return { userId: hit.userId, tokenVersion: hit.tokenVersion };
     known.delete(token);
   }
+  let under = verifying.get(secret);
+  if (!under) {
+    under = new Map();
+    verifying.set(secret, under);
+  }
+  let pending = under.get(token);
+  if (!pending) {
+    const started = verifyAccessToken(secret, token, known).finally(() => under.delete(token));
+    under.set(token, started);
+    pending = started;
+  }
+  return pending;
+}
+
+async function verifyAccessToken(
+  secret: Uint8Array,
+  token: string,
+  known: Map<string, AccessClaims & { expiresAt: number }>,
+): Promise<AccessClaims | null> {
   try {
     const { payload } = await jwtVerify(token, await verifyKey(secret), {
       algorithms: ['HS256'],
