@@ -8,11 +8,16 @@ import { attachSqliteHandle } from './sqlite_sync.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+export type DatabaseLocation =
+  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema?: string };
+
 export interface Database {
   db: Kysely<Schema>;
   dialect: Dialect;
   /** The PostgreSQL schema everything lives in, when not the default one. */
   schema?: string;
+  /** Where another connection (a mail thread's) opens the same database; null: it cannot. */
+  location: DatabaseLocation | null;
   close(): Promise<void>;
 }
 
@@ -58,20 +63,27 @@ export function openSqlite(file: string): Database {
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
   attachSqliteHandle(db, sqlite);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const location = file === ':memory:' ? null : { dialect: 'sqlite' as const, file };
+  return { db, dialect: 'sqlite', location, close: () => db.destroy() };
 }
 
 export function openPostgres(
   connectionString: string,
-  options: { schema?: string } = {},
+  options: { schema?: string; max?: number } = {},
 ): Database {
   const pool = new pg.Pool({
     connectionString,
-    max: 20,
+    max: options.max ?? 20,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', schema: options.schema, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    schema: options.schema,
+    location: { dialect: 'postgres', url: connectionString, schema: options.schema },
+    close: () => db.destroy(),
+  };
 }
 
 /**

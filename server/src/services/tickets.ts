@@ -8,6 +8,7 @@ import { mayManage, type Viewer } from './event_queries.js';
 import type { Lang } from './pdf_common.js';
 import { sameSecret } from './constant_time.js';
 import { newQrSecret } from './qr_payload.js';
+import { registerOnPostgres } from './registration_postgres.js';
 import { registerOnSqlite } from './registration_sqlite.js';
 import { seatsTaken } from './seats.js';
 import { signTicketCode } from './ticket_code.js';
@@ -93,8 +94,9 @@ export async function dropExpiredGuestTickets(trx: Kysely<Schema>, eventId: numb
 /**
  * Issues one ticket if the event takes it. The seat count and the insert share one locked
  * transaction, so simultaneous registrations never issue more tickets than max_attendees. The
- * seats taken are the event's ticket_count, read under the event's row lock (PostgreSQL) or in a
- * synchronous BEGIN IMMEDIATE transaction (SQLite, registration_sqlite.ts).
+ * seats taken are the event's ticket_count, read under the event's row lock (PostgreSQL: in one
+ * call for the plain cases, registration_postgres.ts) or in a synchronous BEGIN IMMEDIATE
+ * transaction (SQLite, registration_sqlite.ts).
  */
 export async function registerTicket(
   db: Kysely<Schema>,
@@ -102,6 +104,11 @@ export async function registerTicket(
   registration: Registration,
 ): Promise<RegistrationOutcome> {
   if (dialect === 'sqlite') return registerOnSqlite(db, registration);
+  const account = registration.account;
+  if (account !== null && !registration.guestLink) {
+    const decided = await registerOnPostgres(db, { ...registration, account });
+    if (decided) return decided;
+  }
   return writeTransaction(db, dialect, async (trx) => {
     const now = nowIso();
     const lookup = trx.selectFrom('events').selectAll().where('id', '=', registration.eventId);
