@@ -3,9 +3,10 @@ import { sql, type Kysely } from 'kysely';
 import type { EventRow, Schema, TicketRow } from '../db/schema.js';
 import { nowIso } from '../time.js';
 import { newQrSecret } from './qr_payload.js';
-import { registrationMailRow, type Registration, type RegistrationOutcome } from './tickets.js';
+import { registrationMailRow, type CheckoutOutcome, type Registration } from './tickets.js';
 
-type Answer = { refusal: 'ended' | 'full' } | { ticket: TicketRow; event: EventRow } | null;
+type Answer =
+  { refusal: 'ended' | 'full' | 'checkout' } | { ticket: TicketRow; event: EventRow } | null;
 
 /**
  * A signed-in registration in one statement (tessalune_register, migration 010): the seat check
@@ -16,7 +17,7 @@ type Answer = { refusal: 'ended' | 'full' } | { ticket: TicketRow; event: EventR
 export async function registerOnPostgres(
   db: Kysely<Schema>,
   registration: Registration & { account: NonNullable<Registration['account']> },
-): Promise<RegistrationOutcome | null> {
+): Promise<CheckoutOutcome | null> {
   const { account } = registration;
   const now = nowIso();
   // The job's data names the ticket, whose id the function puts in.
@@ -27,7 +28,7 @@ export async function registerOnPostgres(
   const { rows } = await sql<{ answer: Answer }>`select tessalune_register(
       ${registration.eventId}::integer, ${account.id}::integer, ${account.role === 'admin'}::boolean,
       ${randomUUID()}::text, ${newQrSecret()}::text, ${registration.holderName}::text,
-      ${registration.holderEmail}::text, ${now}::timestamptz,
+      ${registration.holderEmail}::text, ${now}::timestamptz, ${registration.toCheckout === true}::boolean,
       ${mail?.kind ?? null}::text, ${mail?.to_address ?? null}::text, ${mail?.lang ?? null}::text,
       ${mail?.data ?? null}::text, ${mail?.sealed ?? null}::text) as answer`.execute(db);
   const answer = rows[0]?.answer ?? null;

@@ -15,7 +15,7 @@ export function registrationMigration(dialect: Dialect): Migration {
       if (dialect !== 'postgres') return;
       await sql`create function tessalune_register(
           p_event integer, p_user integer, p_admin boolean, p_uuid text, p_qr text,
-          p_name text, p_email text, p_now timestamptz,
+          p_name text, p_email text, p_now timestamptz, p_to_checkout boolean,
           p_mail_kind text, p_mail_to text, p_mail_lang text, p_mail_data text, p_mail_sealed text)
         returns json language plpgsql as $$
         declare
@@ -27,6 +27,10 @@ export function registrationMigration(dialect: Dialect): Migration {
           if not found then return null; end if;
           if not (p_admin or e.organizer_id = p_user or (e.is_published = 1 and e.is_public = 1))
           then return null; end if;
+          -- A payment provider takes paid events: the caller opens their checkout.
+          if p_to_checkout and e.is_paid = 1 and e.price_cents > 0 then
+            return json_build_object('refusal', 'checkout');
+          end if;
           if coalesce(e.end_at, e.start_at) < p_now then
             return json_build_object('refusal', 'ended');
           end if;
