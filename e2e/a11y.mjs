@@ -199,3 +199,30 @@ export async function layoutProblems(page, { cutText = false } = {}) {
     return problems;
   }, cutText);
 }
+
+/**
+ * `layoutProblems` for the open dialog alone: the page under its scrim is out of reach while it
+ * is open, so only the dialog's own controls and texts are compared.
+ */
+export async function dialogLayoutProblems(page, options = {}) {
+  await page.getByRole('dialog').first().waitFor();
+  await page.evaluate(() => {
+    const dialog = document.querySelector('[role="dialog"]');
+    for (let el = dialog; el && el !== document.body; el = el.parentElement)
+      for (const sibling of el.parentElement?.children ?? [])
+        if (sibling !== el && !sibling.hasAttribute('aria-hidden')) {
+          sibling.setAttribute('aria-hidden', 'true');
+          sibling.setAttribute('data-layout-hidden', '');
+        }
+  });
+  try {
+    return await layoutProblems(page, options);
+  } finally {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('[data-layout-hidden]')) {
+        el.removeAttribute('aria-hidden');
+        el.removeAttribute('data-layout-hidden');
+      }
+    });
+  }
+}

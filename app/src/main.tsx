@@ -45,6 +45,9 @@ export const CONSENT_KEY = 'gdpr_consent_v1';
 
 /** The widest a page's column grows on a wide screen, in points. */
 export const PAGE_COLUMN_WIDTH = 720;
+/** The event page's column on a wide screen: room for its ticket panel beside the details. */
+export const WIDE_PAGE_COLUMN_WIDTH = 1200;
+const WIDE_PAGES = new Set(['/event']);
 
 /** Whether the data-protection consent was ever given; false when the flag is absent. */
 export async function hasGivenConsent(): Promise<boolean> {
@@ -183,7 +186,10 @@ function useInterFont() {
 function pageLandmark({ children, route }: { children: ReactNode; route: { name: string } }) {
   if (route.name === '/home') return <>{children}</>;
   return (
-    <View role="main" style={styles.page}>
+    <View
+      role="main"
+      style={[styles.page, WIDE_PAGES.has(route.name) && { maxWidth: WIDE_PAGE_COLUMN_WIDTH }]}
+    >
       {children}
     </View>
   );
