@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setRequestLanguage } from './api/http';
 import { AppRootContext, setLocale, type AppRootHandle } from './app_root';
+import { CONSENT_KEY } from './consent_key';
 import { releaseConfigProblem } from './config';
 import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/app_localizations';
 import { buildLinking } from './links/linking';
@@ -41,7 +42,7 @@ import { ThemeFade } from './ui/theme_fade';
 
 export { navigateByRole } from './routes';
 
-export const CONSENT_KEY = 'gdpr_consent_v1';
+export { CONSENT_KEY };
 
 /** The widest a page's column grows on a wide screen, in points. */
 export const PAGE_COLUMN_WIDTH = 720;
@@ -306,8 +307,11 @@ export async function readThemeModeAtStart(limitMs = CONSENT_READ_LIMIT_MS): Pro
   }
 }
 
-/** Program entry: waits for the consent flag and the theme mode, then draws the root. */
-export function ProgramEntry() {
+/**
+ * Program entry: waits for the consent flag and the theme mode, then draws the root; `waiting`
+ * shows until then (on the web, the frame drawn while the app loaded).
+ */
+export function ProgramEntry({ waiting = null }: { waiting?: ReactNode }) {
   const [start, setStart] = useState<{ consent: boolean; themeMode: ThemeMode } | null>(null);
   const [problem] = useState(() => releaseConfigProblem());
   useEffect(() => {
@@ -326,7 +330,7 @@ export function ProgramEntry() {
       </View>
     );
   }
-  if (start === null) return null;
+  if (start === null) return <>{waiting}</>;
   return <TessaluneApp consentGiven={start.consent} themeMode={start.themeMode} />;
 }
 
