@@ -4,7 +4,7 @@
 // app stored (the consent flag, and for Explore the session of a sign-in made just before) stays,
 // since Lighthouse's own storage reset is turned off for that.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -161,9 +161,14 @@ export async function lighthouseTable(targets, runs) {
       ),
       verdict,
     );
-    if (process.env.BENCH_LIGHTHOUSE_DETAILS) failures.push([target.name, results.at(-1).lhr]);
+    if (process.env.BENCH_LIGHTHOUSE_DETAILS) {
+      failures.push([target.name, results.at(-1).lhr]);
+      const file = join(tmpdir(), `lighthouse-${target.name.replace(/\W+/g, '-')}.json`);
+      writeFileSync(file, JSON.stringify(results.at(-1).lhr));
+    }
   }
-  // With BENCH_LIGHTHOUSE_DETAILS=1: what Lighthouse would improve on each page.
+  // With BENCH_LIGHTHOUSE_DETAILS=1: what Lighthouse would improve on each page (and its whole
+  // report, in the temporary folder).
   for (const [name, lhr] of failures) {
     console.log(`\n${name}: what Lighthouse points at`);
     for (const audit of Object.values(lhr.audits)) {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CONSENT_KEY } from './consent_key';
@@ -118,7 +118,8 @@ export function ProgramRoot() {
   useEffect(() => {
     let live = true;
     loadApp().then(
-      (Root) => live && setApp({ Root }),
+      // Drawn as a transition: React then yields to the browser while it draws the app.
+      (Root) => live && startTransition(() => setApp({ Root })),
       () => live && setFailed(true),
     );
     return () => {

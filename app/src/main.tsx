@@ -8,7 +8,14 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -317,7 +324,9 @@ export function ProgramEntry({ waiting = null }: { waiting?: ReactNode }) {
   useEffect(() => {
     let live = true;
     void Promise.all([readConsentAtStart(), readThemeModeAtStart()]).then(
-      ([consent, themeMode]) => live && setStart({ consent, themeMode }),
+      // A transition, so that the browser keeps drawing (the web's first frame) while the whole
+      // app renders for the first time.
+      ([consent, themeMode]) => live && startTransition(() => setStart({ consent, themeMode })),
     );
     return () => {
       live = false;

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { jwtDecode } from 'jwt-decode';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
@@ -49,8 +49,12 @@ export function SplashScreen() {
         const token = await ApiClient.getToken();
         if (!isShown()) return;
         const role = roleOfLiveToken(token, Date.now());
-        if (role === null) navigateSignedOut(navigation);
-        else navigateByRole(role, navigation);
+        // The next page renders as a transition: the splash stays, and the browser responsive,
+        // until it is ready.
+        startTransition(() => {
+          if (role === null) navigateSignedOut(navigation);
+          else navigateByRole(role, navigation);
+        });
       },
       Math.max(0, WAIT_MS - waited),
     );
