@@ -75,6 +75,10 @@ export function auditLog() {
     async audit(page, where) {
       for (const line of await auditFindings(page)) findings.push(`[${where}] ${line}`);
     },
+    /** Adds findings gathered apart from `audit` (a message bar's, say). */
+    note(where, lines) {
+      for (const line of lines) findings.push(`[${where}] ${line}`);
+    },
     assertClean() {
       assert.equal(findings.length, 0, `axe-core found:\n${findings.join('\n')}`);
     },
@@ -198,4 +202,59 @@ export async function layoutProblems(page, { cutText = false } = {}) {
     }
     return problems;
   }, cutText);
+}
+
+/**
+ * Audits a message bar while it is on screen: `show()` makes the bar saying `text` appear; once it
+ * has faded fully in and the page has stopped moving, axe-core looks at the bar alone, which takes
+ * a fraction of its seconds on screen. A bar that went before the audit ended is shown again, three times at most.
+ */
+export async function auditMessageBar(log, page, where, text, show) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await show();
+    const bar = page.getByRole('alert').filter({ hasText: text }).last();
+    await bar.waitFor();
+    // The page below may still be moving (an editor that closed as it showed the bar).
+    await settle(page);
+    const element = await bar.elementHandle();
+    await page.waitForFunction((el) => {
+      for (let at = el; at; at = at.parentElement)
+        if (Number(getComputedStyle(at).opacity) < 1) return false;
+      return true;
+    }, element);
+    const outcome = await page.evaluate(async (el) => {
+      const result = await window.axe.run(el, {
+        resultTypes: ['violations'],
+        runOnly: {
+          type: 'tag',
+          values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+        },
+      });
+      const shown = el.isConnected && el.getBoundingClientRect().height > 0;
+      const lines = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) =>
+          v.nodes.map(
+            (n) =>
+              `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.html.slice(0, 200)} — ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}`,
+          ),
+        );
+      // The bar's text must have been measured: a contrast axe could not tell counts as a fault.
+      const contrast = (list) => list.find((r) => r.id === 'color-contrast');
+      if (!contrast(result.violations) && !contrast(result.passes))
+        lines.push(
+          contrast(result.incomplete)
+            ? `color-contrast could not be told: ${contrast(result.incomplete).nodes[0]?.failureSummary}`
+            : 'color-contrast did not look at the bar',
+        );
+      return { shown, lines };
+    }, element);
+    if (outcome.shown) {
+      log.note(where, outcome.lines);
+      return;
+    }
+    await bar.waitFor({ state: 'detached' });
+  }
+  log.note(where, [`the bar "${text}" never stayed long enough to be audited`]);
 }
