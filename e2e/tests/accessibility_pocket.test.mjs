@@ -122,8 +122,6 @@ test('attendee pages beyond the tabs, dialogs and message bars pass axe-core', a
           .filter({ visible: true })
           .click();
         await page.getByRole('button', { name: L('Save', 'Salva'), exact: true }).click();
-        // The pointer would rest on the profile's sign-out button, whose tooltip covers the page.
-        await page.mouse.move(195, 400);
       };
       for (const scheme of ['light', 'dark']) {
         await setTheme(page, scheme);
