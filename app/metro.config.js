@@ -16,8 +16,27 @@ execFileSync(process.execPath, [path.join(__dirname, '../scripts/web_fonts.mjs')
 const webFonts = path.join(__dirname, 'web-fonts');
 const subsetFonts = [/\/Fonts\/(MaterialCommunityIcons)\.ttf$/, /\/(Inter_\w+)\.ttf$/];
 
+// Every importer of React Native's Text (the libraries' included) gets the app's Text, which
+// keeps to the app's largest text size and, on the web, follows the browser's text size; only
+// that module itself imports the original.
+const scaledTexts = [
+  { original: '/react-native/Libraries/Text/Text.js', own: 'src/ui/scaled_text.native.tsx' },
+  { original: '/react-native-web/dist/exports/Text/index.js', own: 'src/ui/scaled_text.web.tsx' },
+].map(({ original, own }) => ({ original, own: path.join(__dirname, own) }));
+
+function scaledText(resolved, origin) {
+  if (resolved.type !== 'sourceFile') return resolved;
+  const file = resolved.filePath.split(path.sep).join('/');
+  const text = scaledTexts.find(({ original }) => file.endsWith(original));
+  if (!text || origin === text.own) return resolved;
+  return { type: 'sourceFile', filePath: text.own };
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolved = context.resolveRequest(context, moduleName, platform);
+  const resolved = scaledText(
+    context.resolveRequest(context, moduleName, platform),
+    context.originModulePath,
+  );
   if (platform !== 'web' || resolved.type !== 'assetFiles') return resolved;
   const file = resolved.filePaths[0].split(path.sep).join('/');
   for (const pattern of subsetFonts) {

@@ -75,6 +75,10 @@ export function auditLog() {
     async audit(page, where) {
       for (const line of await auditFindings(page)) findings.push(`[${where}] ${line}`);
     },
+    /** Adds findings gathered apart from `audit` (a message bar's, say). */
+    note(where, lines) {
+      for (const line of lines) findings.push(`[${where}] ${line}`);
+    },
     assertClean() {
       assert.equal(findings.length, 0, `axe-core found:\n${findings.join('\n')}`);
     },
@@ -198,4 +202,116 @@ export async function layoutProblems(page, { cutText = false } = {}) {
     }
     return problems;
   }, cutText);
+}
+
+/**
+ * Audits a message bar while it is on screen: `show()` makes the bar saying `text` appear; once it
+ * has faded fully in and the page has stopped moving, axe-core looks at the bar alone, which takes
+ * a fraction of its seconds on screen. A bar that went before the audit ended is shown again, three times at most.
+ */
+export async function auditMessageBar(log, page, where, text, show) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await show();
+    const bar = page.getByRole('alert').filter({ hasText: text }).last();
+    await bar.waitFor();
+    // The pointer rests on the bar: left on an icon button, its tooltip would cover the page.
+    await bar.hover();
+    // The page below may still be moving (an editor that closed as it showed the bar).
+    await settle(page);
+    const element = await bar.elementHandle();
+    await page.waitForFunction((el) => {
+      for (let at = el; at; at = at.parentElement)
+        if (Number(getComputedStyle(at).opacity) < 1) return false;
+      return true;
+    }, element);
+    const outcome = await page.evaluate(async (el) => {
+      const result = await window.axe.run(el, {
+        resultTypes: ['violations'],
+        runOnly: {
+          type: 'tag',
+          values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
+        },
+      });
+      const shown = el.isConnected && el.getBoundingClientRect().height > 0;
+      const lines = result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) =>
+          v.nodes.map(
+            (n) =>
+              `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.html.slice(0, 200)} — ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}`,
+          ),
+        );
+      // Where axe cannot tell the colour behind the text (it reads a scrolling page below the
+      // bar as covering it), the ratio is measured here: each text against the nearest opaque
+      // background it sits in, by the WCAG formula.
+      const rgb = (colour) => colour.match(/[\d.]+/g).map(Number);
+      const luminance = (colour) =>
+        rgb(colour)
+          .slice(0, 3)
+          .map((v) => v / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+      const measured = [];
+      for (const text of el.querySelectorAll('[dir="auto"]')) {
+        if (!text.textContent.trim()) continue;
+        let at = text;
+        while (at && rgb(getComputedStyle(at).backgroundColor)[3] !== undefined)
+          at = at.parentElement;
+        if (!at) continue;
+        const [hi, lo] = [getComputedStyle(text).color, getComputedStyle(at).backgroundColor]
+          .map(luminance)
+          .sort((a, b) => b - a);
+        const ratio = (hi + 0.05) / (lo + 0.05);
+        measured.push(ratio);
+        if (ratio < 4.5)
+          lines.push(`text "${text.textContent.trim()}" reads at ${ratio.toFixed(2)}:1 on the bar`);
+      }
+      // The bar's text must have been measured, by axe or here.
+      const contrast = (list) => list.find((r) => r.id === 'color-contrast');
+      if (!contrast(result.violations) && !contrast(result.passes) && measured.length === 0)
+        lines.push('the contrast of the bar could not be measured');
+      return { shown, lines };
+    }, element);
+    if (outcome.shown) {
+      log.note(where, outcome.lines);
+      return;
+    }
+    await bar.waitFor({ state: 'detached' });
+  }
+  log.note(where, [`the bar "${text}" never stayed long enough to be audited`]);
+}
+
+/**
+ * `layoutProblems` for the dialog on screen: the page behind it and the area around it (a
+ * full-screen control that closes it) are out of reach while it is open, so only the dialog's
+ * own controls are compared with one another and with the viewport.
+ */
+export async function dialogLayoutProblems(page, options = {}) {
+  await page.getByRole('dialog').first().waitFor();
+  const marked = await page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll('[role="dialog"][aria-label]')];
+    const dialog = dialogs.at(-1);
+    if (!dialog) return 0;
+    let count = 0;
+    for (let at = dialog; at.parentElement; at = at.parentElement)
+      for (const sibling of at.parentElement.children)
+        if (sibling !== at && !sibling.hasAttribute('aria-hidden')) {
+          sibling.setAttribute('aria-hidden', 'true');
+          sibling.setAttribute('data-layout-hidden', '');
+          count++;
+        }
+    return count;
+  });
+  if (marked === 0) return ['no named dialog is on screen'];
+  try {
+    return await layoutProblems(page, options);
+  } finally {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('[data-layout-hidden]')) {
+        el.removeAttribute('aria-hidden');
+        el.removeAttribute('data-layout-hidden');
+      }
+    });
+  }
 }

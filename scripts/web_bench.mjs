@@ -6,7 +6,9 @@
 //   (150 ms, 1.6 Mbit/s, as Lighthouse's mobile run), at 1× and 4× CPU (CDP throttling), the
 //   median of interleaved runs (the app's build draws a loading frame from index.html); for the
 //   app also when its script has drawn its first page, and when the login page can be used.
-// BENCH_WEB_RUNS sets the runs (5), BENCH_WEB_DIR reuses a build of the app.
+// Then Lighthouse's mobile run on the login page and on Explore signed in (web_lighthouse.mjs).
+// BENCH_WEB_RUNS sets the runs (5), BENCH_LIGHTHOUSE_RUNS Lighthouse's (3, 0 skips it),
+// BENCH_WEB_DIR reuses a build of the app.
 import { spawn, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -17,10 +19,13 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { ensureChromium } from './chromium.mjs';
+import { lighthouseTable } from './web_lighthouse.mjs';
 import { compressWebBuild } from './web_compress.mjs';
 import { buildWeb, repoRoot, treeShaking } from './web_build.mjs';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const DEMO_PASSWORD = 'bench-demo-password';
 const NETWORK = { latency: 150, downloadThroughput: 1_638_400 / 8, uploadThroughput: 750_000 / 8 };
 
 function buildBlank(outDir) {
@@ -98,6 +103,7 @@ async function serve(webDir) {
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       LOG_LEVEL: 'error',
+      DEMO_PASSWORD,
     },
     stdio: 'ignore',
   });
@@ -163,13 +169,15 @@ async function main() {
   const appDir = process.env.BENCH_WEB_DIR ?? join(scratch, 'app');
   const blankDir = join(scratch, 'blank');
   mkdirSync(blankDir, { recursive: true });
+  let app = null;
+  let blank = null;
   try {
     if (!process.env.BENCH_WEB_DIR) buildWeb(appDir, { force: true });
     else if (!statSync(join(appDir, 'index.html')).isFile()) throw new Error('no build there');
     buildBlank(blankDir);
     const sizes = { app: upFrontScripts(appDir), blank: upFrontScripts(blankDir) };
 
-    const [app, blank] = [await serve(appDir), await serve(blankDir)];
+    [app, blank] = [await serve(appDir), await serve(blankDir)];
     const browser = await chromium.launch({
       executablePath: ensureChromium(),
       headless: true,
@@ -197,8 +205,6 @@ async function main() {
       }
     } finally {
       await browser.close();
-      app.stop();
-      blank.stop();
     }
 
     const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -221,20 +227,16 @@ async function main() {
     for (const cpu of [1, 4]) {
       const a = median(times[`app@${cpu}`].paint);
       const b = median(times[`blank@${cpu}`].paint);
-      rows.push([
-        `first text, ${cpu}× CPU, slow 4G`,
-        `${a.toFixed(0)} ms`,
-        `${b.toFixed(0)} ms`,
-        a / b,
-        '≤ 2.0',
-      ]);
+      // The frame in index.html is drawn by no script: the first text the app itself draws is
+      // its first page (the splash page, drawn by the entry script).
+      rows.push([`index.html's frame, ${cpu}× CPU`, `${a.toFixed(0)} ms`, '', a / b, '']);
       const drawn = median(times[`app@${cpu}`].drawn);
       rows.push([
-        `app's first page drawn, ${cpu}× CPU`,
+        `first text, ${cpu}× CPU, slow 4G`,
         `${drawn.toFixed(0)} ms`,
         `${b.toFixed(0)} ms`,
         drawn / b,
-        '',
+        '≤ 2.0',
       ]);
       const ready = median(times[`app@${cpu}`].ready);
       rows.push([`login page usable, ${cpu}× CPU`, `${ready.toFixed(0)} ms`, '', ready / b, '']);
@@ -250,7 +252,33 @@ async function main() {
       const verdict = goal ? (ratio <= 2 ? 'ok' : 'MISSED') : '';
       console.log(line([what, a, b, ratio.toFixed(2), goal]), verdict);
     }
+
+    if (LIGHTHOUSE_RUNS > 0) {
+      await lighthouseTable(
+        [
+          { name: 'blank export', url: `${blank.url}/` },
+          { name: 'login page', url: `${app.url}/login`, goal: 90 },
+          {
+            name: 'Explore, signed in',
+            url: `${app.url}/home`,
+            goal: 90,
+            signIn: async (page) => {
+              await page.getByRole('textbox', { name: 'Email' }).fill('user@tessalune.test');
+              await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+              await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+              await page
+                .getByRole('tab', { name: /Esplora/ })
+                .first()
+                .waitFor();
+            },
+          },
+        ],
+        LIGHTHOUSE_RUNS,
+      );
+    }
   } finally {
+    app?.stop();
+    blank?.stop();
     rmSync(scratch, { recursive: true, force: true });
   }
 }

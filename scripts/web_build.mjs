@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { deferWebAssets } from './web_chunks.mjs';
 import { compressWebBuild } from './web_compress.mjs';
 import { addLoadingShell } from './web_shell.mjs';
 
@@ -62,6 +63,7 @@ export function buildWeb(outDir, { env = {}, force = false } = {}) {
     env: { ...process.env, ...treeShaking, ...env },
   });
   addLoadingShell(outDir);
+  deferWebAssets(outDir);
   compressWebBuild(outDir);
   return true;
 }

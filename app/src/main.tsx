@@ -8,13 +8,21 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, Text, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setRequestLanguage } from './api/http';
 import { AppRootContext, setLocale, type AppRootHandle } from './app_root';
+import { CONSENT_KEY } from './consent_key';
 import { releaseConfigProblem } from './config';
 import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/app_localizations';
 import { buildLinking } from './links/linking';
@@ -41,10 +49,13 @@ import { ThemeFade } from './ui/theme_fade';
 
 export { navigateByRole } from './routes';
 
-export const CONSENT_KEY = 'gdpr_consent_v1';
+export { CONSENT_KEY };
 
 /** The widest a page's column grows on a wide screen, in points. */
 export const PAGE_COLUMN_WIDTH = 720;
+/** The event page's column on a wide screen: room for its ticket panel beside the details. */
+export const WIDE_PAGE_COLUMN_WIDTH = 1200;
+const WIDE_PAGES = new Set(['/event']);
 
 /** Whether the data-protection consent was ever given; false when the flag is absent. */
 export async function hasGivenConsent(): Promise<boolean> {
@@ -183,7 +194,10 @@ function useInterFont() {
 function pageLandmark({ children, route }: { children: ReactNode; route: { name: string } }) {
   if (route.name === '/home') return <>{children}</>;
   return (
-    <View role="main" style={styles.page}>
+    <View
+      role="main"
+      style={[styles.page, WIDE_PAGES.has(route.name) && { maxWidth: WIDE_PAGE_COLUMN_WIDTH }]}
+    >
       {children}
     </View>
   );
@@ -306,14 +320,19 @@ export async function readThemeModeAtStart(limitMs = CONSENT_READ_LIMIT_MS): Pro
   }
 }
 
-/** Program entry: waits for the consent flag and the theme mode, then draws the root. */
-export function ProgramEntry() {
+/**
+ * Program entry: waits for the consent flag and the theme mode, then draws the root; `waiting`
+ * shows until then (on the web, the frame drawn while the app loaded).
+ */
+export function ProgramEntry({ waiting = null }: { waiting?: ReactNode }) {
   const [start, setStart] = useState<{ consent: boolean; themeMode: ThemeMode } | null>(null);
   const [problem] = useState(() => releaseConfigProblem());
   useEffect(() => {
     let live = true;
     void Promise.all([readConsentAtStart(), readThemeModeAtStart()]).then(
-      ([consent, themeMode]) => live && setStart({ consent, themeMode }),
+      // A transition, so that the browser keeps drawing (the web's first frame) while the whole
+      // app renders for the first time.
+      ([consent, themeMode]) => live && startTransition(() => setStart({ consent, themeMode })),
     );
     return () => {
       live = false;
@@ -326,7 +345,7 @@ export function ProgramEntry() {
       </View>
     );
   }
-  if (start === null) return null;
+  if (start === null) return <>{waiting}</>;
   return <TessaluneApp consentGiven={start.consent} themeMode={start.themeMode} />;
 }
 

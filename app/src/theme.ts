@@ -22,6 +22,8 @@ export type TessaluneTheme = MD3Theme & {
     card: string;
     inputFill: string;
     success: string;
+    /** Text and icons on the success colour (the green message bar). */
+    onSuccess: string;
   };
   shapes: {
     cardRadius: number;
@@ -79,6 +81,8 @@ function buildTheme(dark: boolean): TessaluneTheme {
       card: dark ? '#1a1a2e' : '#ffffff',
       inputFill: dark ? '#1e1e32' : '#f0f2f5',
       success: dark ? '#66bb6a' : '#2e7d32',
+      // White on the light green of the dark theme reads at 2.4:1; a deep green reads at 5.6:1.
+      onSuccess: dark ? '#00390a' : '#ffffff',
     },
     shapes: { cardRadius: 16, buttonRadius: dark ? 20 : 14, fieldRadius: 12, chipRadius: 12 },
     components: dark

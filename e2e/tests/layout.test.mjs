@@ -50,6 +50,18 @@ test('every page fits 320, 390 and 1280 pixels without overlap', async () => {
       await page.getByRole('heading', { name: FREE_EVENT }).waitFor();
       await page.locator('.leaflet-tile-loaded').first().waitFor();
       await check(page, 'event');
+      if (width >= 1000) {
+        // Wide screens: the ticket action stands beside the details, in the first screenful.
+        const ticket = await page
+          .getByRole('button', { name: '🎟️ Ottieni Biglietto' })
+          .boundingBox();
+        const details = await page.getByText('Organizzatore', { exact: true }).boundingBox();
+        assert.ok(ticket && details);
+        if (ticket.y + ticket.height > viewport.height)
+          problems.push(`[event at ${width}px] the ticket button is below the fold`);
+        if (ticket.x < details.x + details.width || ticket.y > details.y)
+          problems.push(`[event at ${width}px] the ticket button is not beside the details`);
+      }
       await attendee.close();
 
       const organizer = await newPhoneContext(browser, { viewport });

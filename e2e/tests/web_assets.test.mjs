@@ -77,3 +77,47 @@ journey(
     );
   },
 );
+
+journey(
+  'index.html loads only the entry script, which draws the splash page before the rest arrives',
+  async ({ page, baseUrl }) => {
+    const html = await (await fetch(baseUrl)).text();
+    const upFront = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+    assert.equal(upFront.length, 2, upFront.join('\n'));
+    assert.ok(upFront.some((src) => /\/__expo-metro-runtime-[0-9a-f]+\.js$/.test(src)));
+    assert.ok(upFront.some((src) => /\/index-[0-9a-f]+\.js$/.test(src)));
+    assert.doesNotMatch(html, /rel="stylesheet"/, 'no style sheet holds up the first frame');
+    assert.match(html, /data-later-scripts="[^"]*\/__common-[0-9a-f]+\.js"/);
+
+    // The rest of the app is held back until the splash page shows.
+    let release;
+    const held = new Promise((resolve) => (release = resolve));
+    const heldBack = [];
+    await page.route(/\/(__common|main)-[0-9a-f]+\.js$/, async (route) => {
+      heldBack.push(route.request().url());
+      await held;
+      await route.continue();
+    });
+    await openWithConsent(page, baseUrl);
+    await page.getByRole('heading', { name: 'Tessalune' }).waitFor();
+    assert.ok(heldBack.length >= 1, 'the shared code was asked for while the splash showed');
+    assert.equal(await page.getByRole('textbox', { name: 'Email' }).count(), 0);
+    release();
+    await page.getByRole('button', { name: 'Accedi con Google' }).waitFor();
+  },
+);
+
+journey(
+  'when the rest of the app cannot load, the first frame says so and loads it on retry',
+  async ({ page, baseUrl }) => {
+    let refuse = true;
+    await page.route(/\/__common-[0-9a-f]+\.js$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await openWithConsent(page, baseUrl);
+    await page.getByText('Si è verificato un errore').waitFor();
+    refuse = false;
+    await page.getByRole('button', { name: 'Riprova' }).click();
+    await page.getByRole('button', { name: 'Accedi con Google' }).waitFor();
+  },
+);

@@ -6,6 +6,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Database } from './db/database.js';
 import { HttpError } from './errors.js';
+import { createMailThreads } from './jobs/mail_threads.js';
 import { createMailWorker, defaultBackoff } from './jobs/mail_worker.js';
 import { createReminderScheduler } from './jobs/reminders.js';
 import { createSealer } from './jobs/sealed.js';
@@ -67,6 +68,15 @@ const apiRoutes = [
   paymentRoutes,
 ];
 
+/**
+ * Jobs a mail thread claims at once. Into the database outbox a batch is one commit; over SMTP
+ * the lease has to cover the batch sent side by side, a minute or so per mail at worst.
+ */
+function mailBatch(config: Config): number {
+  if (!config.smtpUrl) return 32;
+  return Math.max(1, Math.min(8, Math.floor(config.mailJobLeaseMs / 60_000)));
+}
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
@@ -91,29 +101,50 @@ export async function buildApp(
     frameworkErrors: answerUnreadableAddress,
   });
 
-  const mailer = createMailer(database.db, {
+  const mailerSettings = {
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,
     keepOutbox: !config.production,
-  });
-  const mail = createMailWorker({
-    db: database.db,
-    dialect: database.dialect,
-    mailer,
-    sealer: createSealer(config.jwtSecret),
-    render: {
-      db: database.db,
-      ticketKeys: ticketKeyring(config.ticketEd25519Keys),
-      timeZone: config.timeZone,
-    },
-    log: app.log,
-    options: {
-      leaseMs: config.mailJobLeaseMs,
-      pollMs: config.mailJobPollMs,
-      maxAttempts: 8,
-      backoffMs: defaultBackoff,
-    },
-  });
+  };
+  const mailer = createMailer(database.db, mailerSettings);
+  const sealer = createSealer(config.jwtSecret);
+  const mailOptions = {
+    leaseMs: config.mailJobLeaseMs,
+    pollMs: config.mailJobPollMs,
+    maxAttempts: 8,
+    backoffMs: defaultBackoff,
+  };
+  // Mail is rendered, its PDFs built and sent in threads of their own when the database can be
+  // opened from them (not an in-memory one), so that work never holds up an answer.
+  const mail =
+    config.mailWorkerThreads > 0 && database.location
+      ? createMailThreads({
+          count: config.mailWorkerThreads,
+          location: database.location,
+          sealer,
+          log: app.log,
+          thread: {
+            connections: 4,
+            mailer: mailerSettings,
+            jwtSecret: config.jwtSecret,
+            ticketEd25519Keys: config.ticketEd25519Keys,
+            timeZone: config.timeZone,
+          },
+          options: { ...mailOptions, batch: mailBatch(config) },
+        })
+      : createMailWorker({
+          db: database.db,
+          dialect: database.dialect,
+          mailer,
+          sealer,
+          render: {
+            db: database.db,
+            ticketKeys: ticketKeyring(config.ticketEd25519Keys),
+            timeZone: config.timeZone,
+          },
+          log: app.log,
+          options: mailOptions,
+        });
   const ctx: AppContext = {
     config,
     db: database.db,

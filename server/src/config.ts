@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -75,6 +76,8 @@ export interface Config {
   logLevel: string;
   mailJobLeaseMs: number;
   mailJobPollMs: number;
+  /** Threads that send the mail jobs (render, build PDFs, deliver); 0 = on the request loop. */
+  mailWorkerThreads: number;
   /** How often a process looks for tickets whose reminders are due. */
   reminderPollMs: number;
   /** Served only over HTTPS (directly or behind a proxy): browsers are told so (HSTS). */
@@ -96,6 +99,9 @@ const defaultWebDir = path.resolve(serverRoot, '..', 'app', 'dist');
 const googleCerts = 'https://www.googleapis.com/oauth2/v3/certs';
 
 type Env = Record<string, string | undefined>;
+
+/** A quarter of the cores, one to four: enough for the mail of a rush, most left to requests. */
+const defaultMailThreads = () => Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
 class Reader {
   readonly problems: string[] = [];
@@ -396,6 +402,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: r.text('LOG_LEVEL') ?? 'warn',
     mailJobLeaseMs: r.int('MAIL_JOB_LEASE_SECONDS', 300, 1, 24 * 3600) * 1000,
     mailJobPollMs: r.int('MAIL_JOB_POLL_SECONDS', 5, 1, 3600) * 1000,
+    mailWorkerThreads: r.int('MAIL_WORKER_THREADS', defaultMailThreads(), 0, 64),
     reminderPollMs: r.int('REMINDER_POLL_SECONDS', 60, 1, 3600) * 1000,
     behindHttps: r.flag('BEHIND_HTTPS', false),
     // The same settings the web build is made with, and the same defaults.

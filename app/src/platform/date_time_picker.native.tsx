@@ -58,6 +58,7 @@ export function useDateTimePicker(texts: DateTimePickerTexts): DateTimePicker {
     Platform.OS === 'android' ? null : (
       <PickerDialog
         visible={open !== null}
+        label={open?.draft.mode === 'time' ? texts.time : texts.date}
         texts={texts}
         onCancel={() => finish(null)}
         onConfirm={() => finish(open?.draft ?? null)}

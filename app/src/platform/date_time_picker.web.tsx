@@ -70,6 +70,7 @@ export function useDateTimePicker(texts: DateTimePickerTexts): DateTimePicker {
   const dialog = (
     <PickerDialog
       visible={draft !== undefined}
+      label={draft?.mode === 'time' ? texts.time : texts.date}
       texts={texts}
       onCancel={() => finish(null)}
       onConfirm={() => finish(draft ?? null)}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+import { ModalFrame } from '../ui/app_dialog';
 import type { DateTimePickerTexts } from './date_time_picker_types';
 
 type Open<T> = { draft: T; resolve: (value: T | null) => void };
@@ -44,12 +45,15 @@ export function usePickerDialog<T>() {
 
 export function PickerDialog({
   visible,
+  label,
   texts,
   onCancel,
   onConfirm,
   children,
 }: {
   visible: boolean;
+  /** Names the dialog: what is being picked. */
+  label: string;
   texts: DateTimePickerTexts;
   onCancel: () => void;
   onConfirm: () => void;
@@ -64,17 +68,20 @@ export function PickerDialog({
         overlayAccessibilityLabel={texts.cancel}
         contentContainerStyle={[styles.box, { backgroundColor: theme.colors.surface }]}
       >
-        {children}
-        <View style={styles.actions}>
-          <Button onPress={onCancel}>{texts.cancel}</Button>
-          <Button onPress={onConfirm}>{texts.confirm}</Button>
-        </View>
+        <ModalFrame label={label} visible={visible} onDismiss={onCancel} style={styles.frame}>
+          {children}
+          <View style={styles.actions}>
+            <Button onPress={onCancel}>{texts.cancel}</Button>
+            <Button onPress={onConfirm}>{texts.confirm}</Button>
+          </View>
+        </ModalFrame>
       </Modal>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { margin: 24, padding: 16, borderRadius: 20, gap: 12 },
+  box: { margin: 24, padding: 16, borderRadius: 20 },
+  frame: { gap: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Image, StyleSheet, View } from 'react-native';
+import { Animated, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Chip, Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import type { RootStackParamList } from '../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../theme';
 import { BusyButton } from '../ui/busy_button';
 import { checkoutOutcomeText } from '../ui/checkout_outcome';
+import { useFontScale } from '../ui/font_scale';
 import { GradientFill } from '../ui/gradient_fill';
 import { useMessageBar } from '../ui/message_bar';
 import { RecordLoadState } from '../ui/record_load_state';
@@ -32,6 +33,13 @@ type Props = NativeStackScreenProps<RootStackParamList, '/event'>;
 
 const HEADER_HEIGHT = 220;
 const BAR_HEIGHT = 56;
+/** From this width the ticket panel stands beside the details instead of under them. */
+export const SIDE_PANEL_MIN_WIDTH = 1000;
+
+/** The open header's height: taller as the text grows, so a long title keeps its lines. */
+export function headerHeightFor(fontScale: number): number {
+  return Math.round(HEADER_HEIGHT + Math.max(fontScale - 1, 0) * 100);
+}
 const LIKE_BAR_MS = 1000;
 
 type SpotsInfo = { icon: string; text: string; urgent: boolean } | null;
@@ -147,12 +155,14 @@ function EventDetail({ event, invite, navigation, t, theme, checkout }: DetailPr
 
   const [scrollY] = useState(() => new Animated.Value(0));
   const collapsedHeight = BAR_HEIGHT + insets.top;
+  const headerHeight = headerHeightFor(useFontScale());
+  const wide = useWindowDimensions().width >= SIDE_PANEL_MIN_WIDTH;
   const header = useMemo(() => {
-    const travel = HEADER_HEIGHT - collapsedHeight;
+    const travel = headerHeight - collapsedHeight;
     return {
       height: scrollY.interpolate({
         inputRange: [0, travel],
-        outputRange: [HEADER_HEIGHT, collapsedHeight],
+        outputRange: [headerHeight, collapsedHeight],
         extrapolate: 'clamp',
       }),
       symbolOpacity: scrollY.interpolate({
@@ -174,7 +184,7 @@ function EventDetail({ event, invite, navigation, t, theme, checkout }: DetailPr
         useNativeDriver: false,
       }),
     };
-  }, [scrollY, collapsedHeight]);
+  }, [scrollY, collapsedHeight, headerHeight]);
 
   async function _toggleLike() {
     if (likeBusy.current) return;
@@ -299,194 +309,213 @@ function EventDetail({ event, invite, navigation, t, theme, checkout }: DetailPr
     : t('🎟️ Get Ticket', '🎟️ Ottieni Biglietto');
   const white = '#ffffff';
 
+  const priceRow = (
+    <_InfoRow icon="tag-outline" text={priceLabel(event, t('Free', 'Gratuito'))} theme={theme} />
+  );
+  const ticketActions = (
+    <>
+      {main.kind === 'full' ? (
+        <WaitlistPanel event={event} />
+      ) : (
+        <Button
+          mode="contained"
+          icon={main.icon}
+          onPress={_registerTicket}
+          disabled={main.kind === 'issued' || registering}
+          accessibilityLabel={main.label}
+          style={[styles.mainButton, { borderRadius: theme.shapes.buttonRadius }]}
+          contentStyle={styles.mainButtonContent}
+        >
+          {main.label}
+        </Button>
+      )}
+      {unpaid !== null && !ticketIssued ? (
+        <View style={styles.unpaid} accessibilityRole="alert">
+          <Text style={{ color: theme.colors.error }}>{checkoutOutcomeText(unpaid, t)}</Text>
+          <BusyButton
+            mode="text"
+            icon="refresh"
+            label={t('Try again', 'Riprova')}
+            onPress={_registerTicket}
+          />
+        </View>
+      ) : null}
+      {!ticketIssued ? (
+        <BusyButton
+          mode="outlined"
+          icon="account-outline"
+          label={t('Register as Guest', 'Registrati come Ospite')}
+          onPress={() =>
+            navigation.push('/guest', {
+              event_id: event.id,
+              event_name: event.name,
+              ...(invite ? { invite } : {}),
+            })
+          }
+          style={styles.guestButton}
+        />
+      ) : null}
+    </>
+  );
+
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.pageBackground }]}>
       <Animated.ScrollView
-        contentContainerStyle={{ paddingTop: HEADER_HEIGHT }}
+        contentContainerStyle={{ paddingTop: headerHeight }}
         scrollEventThrottle={16}
         onScroll={header.onScroll}
       >
-        <View style={styles.body}>
-          {event.categories.length > 0 ? (
-            <View style={styles.chips}>
-              {event.categories.map((category, index) => (
-                <Chip key={`${category.slug}-${index}`} compact>
-                  {category.name}
-                </Chip>
-              ))}
-            </View>
-          ) : null}
+        <View style={[styles.body, wide && styles.columns]}>
+          <View style={[styles.details, wide && styles.detailsBeside]}>
+            {event.categories.length > 0 ? (
+              <View style={styles.chips}>
+                {event.categories.map((category, index) => (
+                  <Chip key={`${category.slug}-${index}`} compact>
+                    {category.name}
+                  </Chip>
+                ))}
+              </View>
+            ) : null}
 
-          {event.is_public !== true ? (
-            <View style={[styles.badge, { backgroundColor: theme.colors.errorContainer }]}>
-              <Icon source="lock-outline" size={16} color={theme.colors.onErrorContainer} />
-              <Text style={{ color: theme.colors.onErrorContainer }}>
-                {t('Invite only', 'Solo su invito')}
-              </Text>
-            </View>
-          ) : null}
-
-          {event.is_public !== true && event.invite_token !== null ? (
-            <View style={styles.inviteButtons}>
-              <BusyButton
-                mode="outlined"
-                icon="link-variant"
-                label={t('📋 Copy invite link', '📋 Copia link invito')}
-                onPress={() => void copyInvite()}
-              />
-              <BusyButton
-                mode="outlined"
-                icon="share-variant-outline"
-                label={t('Share invite', 'Condividi invito')}
-                onPress={() => void shareInvite()}
-              />
-            </View>
-          ) : null}
-
-          <View style={styles.figures}>
-            <View style={styles.figure}>
-              <Icon source="heart" size={18} color={theme.colors.error} />
-              <Text testID="like-count">{String(_likeCount)}</Text>
-            </View>
-            {spots ? (
-              <View style={styles.figure}>
-                <Icon
-                  source={spots.icon}
-                  size={18}
-                  color={spots.urgent ? theme.colors.error : theme.colors.muted}
-                />
-                <Text
-                  testID="spots"
-                  style={
-                    spots.urgent
-                      ? {
-                          color: theme.colors.error,
-                          fontFamily: fontFamilies.bold,
-                          fontWeight: '700',
-                        }
-                      : { color: theme.colors.muted }
-                  }
-                >
-                  {spots.text}
+            {event.is_public !== true ? (
+              <View style={[styles.badge, { backgroundColor: theme.colors.errorContainer }]}>
+                <Icon source="lock-outline" size={16} color={theme.colors.onErrorContainer} />
+                <Text style={{ color: theme.colors.onErrorContainer }}>
+                  {t('Invite only', 'Solo su invito')}
                 </Text>
               </View>
             ) : null}
-            {event.is_online ? (
-              <View
-                style={[
-                  styles.badge,
-                  styles.online,
-                  { backgroundColor: theme.colors.tertiaryContainer },
-                ]}
-              >
-                <Icon source="video-outline" size={16} color={theme.colors.onTertiaryContainer} />
-                <Text style={{ color: theme.colors.onTertiaryContainer }}>Online</Text>
+
+            {event.is_public !== true && event.invite_token !== null ? (
+              <View style={styles.inviteButtons}>
+                <BusyButton
+                  mode="outlined"
+                  icon="link-variant"
+                  label={t('📋 Copy invite link', '📋 Copia link invito')}
+                  onPress={() => void copyInvite()}
+                />
+                <BusyButton
+                  mode="outlined"
+                  icon="share-variant-outline"
+                  label={t('Share invite', 'Condividi invito')}
+                  onPress={() => void shareInvite()}
+                />
               </View>
             ) : null}
-          </View>
 
-          <_InfoRow
-            icon="calendar"
-            text={`${shortDateTime(event.start_dt)}  →  ${shortDateTime(event.end_dt)}`}
-            theme={theme}
-          />
-          {event.location_name !== null ? (
-            <_InfoRow icon="map-marker-outline" text={event.location_name} theme={theme} />
-          ) : null}
-          <_InfoRow
-            icon="tag-outline"
-            text={priceLabel(event, t('Free', 'Gratuito'))}
-            theme={theme}
-          />
-          <CalendarButton event={event} />
-
-          <Text variant="titleSmall" style={styles.heading}>
-            {t('Organizer', 'Organizzatore')}
-          </Text>
-          <View style={styles.organizer}>
-            <View
-              style={[styles.organizerAvatar, { backgroundColor: theme.colors.primaryContainer }]}
-            >
-              {event.organizer_avatar ? (
-                <Image source={{ uri: event.organizer_avatar }} style={StyleSheet.absoluteFill} />
-              ) : (
-                <Icon source="account" size={24} color={theme.colors.primary} />
-              )}
+            <View style={styles.figures}>
+              <View style={styles.figure}>
+                <Icon source="heart" size={18} color={theme.colors.error} />
+                <Text testID="like-count">{String(_likeCount)}</Text>
+              </View>
+              {spots ? (
+                <View style={styles.figure}>
+                  <Icon
+                    source={spots.icon}
+                    size={18}
+                    color={spots.urgent ? theme.colors.error : theme.colors.muted}
+                  />
+                  <Text
+                    testID="spots"
+                    style={
+                      spots.urgent
+                        ? {
+                            color: theme.colors.error,
+                            fontFamily: fontFamilies.bold,
+                            fontWeight: '700',
+                          }
+                        : { color: theme.colors.muted }
+                    }
+                  >
+                    {spots.text}
+                  </Text>
+                </View>
+              ) : null}
+              {event.is_online ? (
+                <View
+                  style={[
+                    styles.badge,
+                    styles.online,
+                    { backgroundColor: theme.colors.tertiaryContainer },
+                  ]}
+                >
+                  <Icon source="video-outline" size={16} color={theme.colors.onTertiaryContainer} />
+                  <Text style={{ color: theme.colors.onTertiaryContainer }}>Online</Text>
+                </View>
+              ) : null}
             </View>
-            <Text style={styles.semibold}>{event.organizer_name ?? ''}</Text>
-          </View>
 
-          <Text variant="titleSmall" style={styles.heading}>
-            {t('About this event', "Informazioni sull'evento")}
-          </Text>
-          {event.summary ? (
-            <Text style={[styles.medium, { color: theme.colors.muted }]}>{event.summary}</Text>
-          ) : null}
-          <Text>{event.description ?? '-'}</Text>
-
-          {event.lat !== null && event.lng !== null ? (
-            <>
-              <Text variant="titleSmall" style={styles.heading}>
-                {t('Location', 'Luogo')}
-              </Text>
-              <LazyMapView
-                lat={event.lat}
-                lng={event.lng}
-                zoom={14}
-                marker={{ lat: event.lat, lng: event.lng }}
-                markerColor="#e53935"
-                markerSize={40}
-                interactive={false}
-                style={styles.map}
-                accessibilityLabel={t('Location', 'Luogo')}
-              />
-            </>
-          ) : null}
-
-          {event.is_online && event.online_url !== null ? (
-            <_InfoRow icon="link-variant" text={event.online_url} theme={theme} />
-          ) : null}
-
-          {main.kind === 'full' ? (
-            <WaitlistPanel event={event} />
-          ) : (
-            <Button
-              mode="contained"
-              icon={main.icon}
-              onPress={_registerTicket}
-              disabled={main.kind === 'issued' || registering}
-              accessibilityLabel={main.label}
-              style={[styles.mainButton, { borderRadius: theme.shapes.buttonRadius }]}
-              contentStyle={styles.mainButtonContent}
-            >
-              {main.label}
-            </Button>
-          )}
-          {unpaid !== null && !ticketIssued ? (
-            <View style={styles.unpaid} accessibilityRole="alert">
-              <Text style={{ color: theme.colors.error }}>{checkoutOutcomeText(unpaid, t)}</Text>
-              <BusyButton
-                mode="text"
-                icon="refresh"
-                label={t('Try again', 'Riprova')}
-                onPress={_registerTicket}
-              />
-            </View>
-          ) : null}
-          {!ticketIssued ? (
-            <BusyButton
-              mode="outlined"
-              icon="account-outline"
-              label={t('Register as Guest', 'Registrati come Ospite')}
-              onPress={() =>
-                navigation.push('/guest', {
-                  event_id: event.id,
-                  event_name: event.name,
-                  ...(invite ? { invite } : {}),
-                })
-              }
-              style={styles.guestButton}
+            <_InfoRow
+              icon="calendar"
+              text={`${shortDateTime(event.start_dt)}  →  ${shortDateTime(event.end_dt)}`}
+              theme={theme}
             />
+            {event.location_name !== null ? (
+              <_InfoRow icon="map-marker-outline" text={event.location_name} theme={theme} />
+            ) : null}
+            {wide ? null : priceRow}
+            <CalendarButton event={event} />
+
+            <Text variant="titleSmall" style={styles.heading}>
+              {t('Organizer', 'Organizzatore')}
+            </Text>
+            <View style={styles.organizer}>
+              <View
+                style={[styles.organizerAvatar, { backgroundColor: theme.colors.primaryContainer }]}
+              >
+                {event.organizer_avatar ? (
+                  <Image source={{ uri: event.organizer_avatar }} style={StyleSheet.absoluteFill} />
+                ) : (
+                  <Icon source="account" size={24} color={theme.colors.primary} />
+                )}
+              </View>
+              <Text style={styles.semibold}>{event.organizer_name ?? ''}</Text>
+            </View>
+
+            <Text variant="titleSmall" style={styles.heading}>
+              {t('About this event', "Informazioni sull'evento")}
+            </Text>
+            {event.summary ? (
+              <Text style={[styles.medium, { color: theme.colors.muted }]}>{event.summary}</Text>
+            ) : null}
+            <Text>{event.description ?? '-'}</Text>
+
+            {event.lat !== null && event.lng !== null ? (
+              <>
+                <Text variant="titleSmall" style={styles.heading}>
+                  {t('Location', 'Luogo')}
+                </Text>
+                <LazyMapView
+                  lat={event.lat}
+                  lng={event.lng}
+                  zoom={14}
+                  marker={{ lat: event.lat, lng: event.lng }}
+                  markerColor="#e53935"
+                  markerSize={40}
+                  interactive={false}
+                  style={styles.map}
+                  accessibilityLabel={t('Location', 'Luogo')}
+                />
+              </>
+            ) : null}
+
+            {event.is_online && event.online_url !== null ? (
+              <_InfoRow icon="link-variant" text={event.online_url} theme={theme} />
+            ) : null}
+
+            {wide ? null : ticketActions}
+          </View>
+          {wide ? (
+            <View
+              style={[
+                styles.panel,
+                { backgroundColor: theme.colors.card, borderRadius: theme.shapes.cardRadius },
+              ]}
+              testID="ticket-panel"
+            >
+              {priceRow}
+              {ticketActions}
+            </View>
           ) : null}
         </View>
       </Animated.ScrollView>
@@ -571,6 +600,11 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   body: { padding: 20, gap: 12 },
+  // Wide screens: the details on the left, the ticket panel on the right, both at the top.
+  columns: { flexDirection: 'row', alignItems: 'flex-start', gap: 32 },
+  details: { gap: 12 },
+  detailsBeside: { flex: 1, minWidth: 0 },
+  panel: { width: 340, gap: 12, padding: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   badge: {
     flexDirection: 'row',

@@ -17,6 +17,7 @@ import { useCardGrid } from '../ui/card_grid';
 import { AppCard } from '../ui/app_card';
 import { _getCategoryIcon } from '../ui/category_icon';
 import { DateBadge } from '../ui/date_badge';
+import { useFontScale } from '../ui/font_scale';
 import { EventPicture } from '../ui/event_picture';
 import { PriceBadge } from '../ui/price_badge';
 import { PullToRefresh } from '../ui/pull_to_refresh';
@@ -69,14 +70,17 @@ function _CategoryChip({
   category,
   onPress,
   theme,
-}: Themed & { category: CategoryModel; onPress: () => void }) {
+  fontScale,
+}: Themed & { category: CategoryModel; onPress: () => void; fontScale: number }) {
   const color = _parseColor(category.color);
+  // The strip scrolls sideways: a grown label widens its chip rather than being cut.
+  const width = styles.chip.width * Math.max(fontScale, 1);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={category.name}
       onPress={onPress}
-      style={styles.chip}
+      style={[styles.chip, { width }]}
     >
       <View style={[styles.chipCircle, { backgroundColor: argbToCss(color, 0.15) }]}>
         <DecorativeIcon name={_getCategoryIcon(category.icon)} size={28} color={argbToCss(color)} />
@@ -189,6 +193,7 @@ export function ExploreScreen() {
   const theme = useAppTheme();
   const isShown = useStillShown();
   const shell = useMainShell();
+  const fontScale = useFontScale();
   const navigation = useNavigation<Navigation>();
   const open = (event: EventModel) => navigation.navigate('/event', eventRoute(event));
   const [categories, setCategories] = useState<readonly CategoryModel[]>([]);
@@ -263,6 +268,7 @@ export function ExploreScreen() {
           <_CategoryChip
             category={item}
             theme={theme}
+            fontScale={fontScale}
             onPress={() => shell?.searchCategory(item.slug)}
           />
         )}

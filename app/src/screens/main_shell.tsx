@@ -1,10 +1,10 @@
 import { useRoute } from '@react-navigation/native';
 import { useMemo, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
 import { useT } from '../l10n/generated/app_localizations';
-import { fontFamilies, useAppTheme } from '../theme';
+import { useAppTheme } from '../theme';
+import { TabBar } from '../ui/tab_bar';
 import { useDocumentTitle } from '../ui/use_document_title';
 import { ExploreScreen } from './explore';
 import { MainShellContext, type MainShellHandle } from './main_shell_context';
@@ -72,8 +72,6 @@ export function MainShell() {
   }
   const categoryHandler = useRef<((slug: string) => void) | null>(null);
   useDocumentTitle(t(...SHELL_TABS[selected].label));
-  // Four labels share the width: on the narrowest phones they get a point smaller to fit.
-  const narrowTabs = useWindowDimensions().width / SHELL_TABS.length < 90;
 
   const handle = useMemo<MainShellHandle>(
     () => ({
@@ -88,11 +86,11 @@ export function MainShell() {
     [],
   );
 
-  const routes = SHELL_TABS.map((tab) => ({
+  const tabs = SHELL_TABS.map((tab) => ({
     key: tab.key,
     title: t(...tab.label),
-    focusedIcon: tab.selectedIcon,
-    unfocusedIcon: tab.icon,
+    icon: tab.icon,
+    selectedIcon: tab.selectedIcon,
   }));
 
   return (
@@ -112,24 +110,7 @@ export function MainShell() {
           ))}
         </View>
         <View role="navigation" accessibilityLabel={t('Sections', 'Sezioni')}>
-          <BottomNavigation.Bar
-            navigationState={{ index: selected, routes }}
-            onTabPress={({ route }) => {
-              const index = SHELL_TABS.findIndex((tab) => tab.key === route.key);
-              if (index !== selected) setSelected(index);
-            }}
-            getAccessibilityLabel={({ route }) => route.title}
-            renderLabel={({ route, color }) => (
-              <Text
-                numberOfLines={1}
-                style={[styles.tabLabel, { color, fontSize: narrowTabs ? 11 : 12 }]}
-              >
-                {route.title}
-              </Text>
-            )}
-            testID="shell-bar"
-            style={{ backgroundColor: theme.colors.surface }}
-          />
+          <TabBar tabs={tabs} selected={selected} onSelect={setSelected} testID="shell-bar" />
         </View>
       </View>
     </MainShellContext.Provider>
@@ -141,5 +122,4 @@ const styles = StyleSheet.create({
   // A readable column, centred on wide screens, as every other page.
   pages: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
   hidden: { display: 'none' },
-  tabLabel: { textAlign: 'center', fontFamily: fontFamilies.medium, fontWeight: '500' },
 });

@@ -303,12 +303,15 @@ export function SearchScreen() {
       )}
       <Modal
         visible={sheetOpen}
+        // The web's modal is a dialog that holds the focus and closes on Escape: it needs a name.
+        aria-label={t('Sort by', 'Ordina per')}
         transparent
         animationType="slide"
         onRequestClose={() => setSheetOpen(false)}
       >
         <Pressable
           style={styles.backdrop}
+          accessibilityRole="button"
           accessibilityLabel={t('Close', 'Chiudi')}
           onPress={() => setSheetOpen(false)}
         />

@@ -9,19 +9,12 @@ import {
   type ComponentProps,
   type ReactNode,
 } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, Switch } from 'react-native-paper';
 
 import { ApiClient, ApiFailure, isMap, type JsonMap } from '../api/api_client';
 import { setLocale, useAppRoot } from '../app_root';
+import { LoadingIndicator } from '../ui/loading_indicator';
 import { DecorativeIcon } from '../ui/icon';
 import { config } from '../config';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
@@ -443,7 +436,7 @@ export function SettingsScreen() {
                   'Un file JSON con tutto ciò che conserviamo su di te',
                 )}
                 trailing={
-                  exporting ? <ActivityIndicator size="small" color={theme.colors.primary} /> : null
+                  exporting ? <LoadingIndicator size="small" color={theme.colors.primary} /> : null
                 }
                 onPress={exporting ? undefined : () => void _downloadData()}
               />

@@ -1,18 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { jwtDecode } from 'jwt-decode';
-import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { startTransition, useEffect, useState } from 'react';
+import { Animated } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
 import { navigateByRole, navigateSignedOut } from '../routes';
 import { useAppTheme } from '../theme';
-import { GradientFill } from '../ui/gradient_fill';
 import { useStillShown } from '../ui/use_still_shown';
-import { LoadingIndicator } from '../ui/loading_indicator';
+import { SplashLook, splashEntry, takeSplashEntry } from '../ui/splash_look';
 
 const WAIT_MS = 2000;
-const ENTRY_MS = 1200;
-const BACKGROUND = ['#1A1A2E', '#16213E', '#0F3460'] as const;
 
 /**
  * The role written in a stored access token that is present and not yet expired, or null when
@@ -40,60 +37,32 @@ export function SplashScreen() {
   const navigation = useNavigation();
   const isShown = useStillShown();
   const theme = useAppTheme();
-  const [scale] = useState(() => new Animated.Value(0));
+  const [handed] = useState(() => takeSplashEntry());
+  const [scale] = useState(() => handed?.scale ?? new Animated.Value(0));
 
   useEffect(() => {
-    const entry = Animated.timing(scale, {
-      toValue: 1,
-      duration: ENTRY_MS,
-      easing: Easing.out(Easing.elastic(1)),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    entry.start();
-    const timer = setTimeout(async () => {
-      const token = await ApiClient.getToken();
-      if (!isShown()) return;
-      const role = roleOfLiveToken(token, Date.now());
-      if (role === null) navigateSignedOut(navigation);
-      else navigateByRole(role, navigation);
-    }, WAIT_MS);
+    const animation = handed?.animation ?? splashEntry(scale);
+    if (!handed) animation.start();
+    const waited = handed ? Date.now() - handed.startedAt : 0;
+    const timer = setTimeout(
+      async () => {
+        const token = await ApiClient.getToken();
+        if (!isShown()) return;
+        const role = roleOfLiveToken(token, Date.now());
+        // The next page renders as a transition: the splash stays, and the browser responsive,
+        // until it is ready.
+        startTransition(() => {
+          if (role === null) navigateSignedOut(navigation);
+          else navigateByRole(role, navigation);
+        });
+      },
+      Math.max(0, WAIT_MS - waited),
+    );
     return () => {
       clearTimeout(timer);
-      entry.stop();
+      animation.stop();
     };
-  }, [scale, navigation, isShown]);
+  }, [handed, scale, navigation, isShown]);
 
-  return (
-    <View style={styles.page}>
-      <GradientFill colors={BACKGROUND} diagonal />
-      <Animated.View style={[styles.column, { transform: [{ scale }] }]}>
-        <View style={styles.badge}>
-          <Text style={styles.emoji}>🎟️</Text>
-        </View>
-        <Text
-          accessibilityRole="header"
-          style={[styles.name, { fontSize: theme.fonts.headlineMedium.fontSize }]}
-        >
-          Tessalune
-        </Text>
-        <LoadingIndicator size={24} color="#6C5CE7" />
-      </Animated.View>
-    </View>
-  );
+  return <SplashLook scale={scale} titleSize={theme.fonts.headlineMedium.fontSize} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: BACKGROUND[1] },
-  column: { alignItems: 'center' },
-  badge: {
-    width: 100,
-    height: 100,
-    borderRadius: 24,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 24,
-  },
-  emoji: { fontSize: 48 },
-  name: { color: '#FFFFFF', fontWeight: '800', letterSpacing: -0.5, marginBottom: 32 },
-});

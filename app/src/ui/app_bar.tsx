@@ -4,6 +4,7 @@ import { Appbar, Menu, Text } from 'react-native-paper';
 
 import { useT } from '../l10n/generated/app_localizations';
 import { useAppTheme } from '../theme';
+import { useFontScale } from './font_scale';
 import { IconAction } from './icon_action';
 
 /** A title bar action drawn as a symbol, or as an entry of the overflow menu when room is short. */
@@ -53,7 +54,8 @@ export function inlineActionCount(
 export function AppBar({ title, onBack, menuActions = [], actions, scrolled = false }: Props) {
   const theme = useAppTheme();
   const t = useT();
-  const { width, fontScale } = useWindowDimensions();
+  const { width } = useWindowDimensions();
+  const fontScale = useFontScale();
   const [menuOpen, setMenuOpen] = useState(false);
   const bar = theme.components.titleBar;
   const centred = bar?.centred !== false;

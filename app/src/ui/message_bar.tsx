@@ -116,7 +116,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     message?.kind === 'error'
       ? theme.colors.onError
       : message?.kind === 'success'
-        ? '#ffffff'
+        ? theme.colors.onSuccess
         : theme.colors.inverseOnSurface;
   return (
     <MessageBarContext.Provider value={show}>

@@ -10,11 +10,16 @@ import { attachSqliteHandle } from './sqlite_sync.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+export type DatabaseLocation =
+  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema?: string };
+
 export interface Database {
   db: Kysely<Schema>;
   dialect: Dialect;
   /** The PostgreSQL schema everything lives in, when not the default one. */
   schema?: string;
+  /** Where another connection (a mail thread's) opens the same database; null: it cannot. */
+  location: DatabaseLocation | null;
   close(): Promise<void>;
   /** Opens the connections a burst of requests will need, before the first request. */
   warm(): Promise<void>;
@@ -66,7 +71,8 @@ export function openSqlite(file: string): Database {
       }),
   );
   attachSqliteHandle(db, sqlite);
-  return { db, dialect: 'sqlite', close: () => db.destroy(), warm: async () => {} };
+  const location = file === ':memory:' ? null : { dialect: 'sqlite' as const, file };
+  return { db, dialect: 'sqlite', location, close: () => db.destroy(), warm: async () => {} };
 }
 
 // Enough for a thousand short statements a second with room for bursts; several instances on
@@ -75,13 +81,14 @@ const poolSize = 20;
 
 export function openPostgres(
   connectionString: string,
-  options: { schema?: string } = {},
+  options: { schema?: string; max?: number } = {},
 ): Database {
+  const size = options.max ?? poolSize;
   const pool = new pg.Pool({
     connectionString,
-    max: poolSize,
+    max: size,
     // Opened connections stay: a burst (the doors opening) must not wait for new ones.
-    min: poolSize,
+    min: size,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   });
   const db = withCallerCache(
@@ -92,9 +99,10 @@ export function openPostgres(
     db,
     dialect: 'postgres',
     schema: options.schema,
+    location: { dialect: 'postgres', url: connectionString, schema: options.schema },
     close: () => db.destroy(),
     warm: async () => {
-      const clients = await Promise.all(Array.from({ length: poolSize }, () => pool.connect()));
+      const clients = await Promise.all(Array.from({ length: size }, () => pool.connect()));
       await Promise.all(clients.map((client) => prepareStatements(client)));
       for (const client of clients) client.release();
     },

@@ -8,6 +8,7 @@ import { doorMigration } from './migrations/006_door.js';
 import { ordersMigration } from './migrations/007_orders.js';
 import { waitlistMigration } from './migrations/008_waitlist.js';
 import { prefsMigration } from './migrations/009_prefs.js';
+import { registrationMigration } from './migrations/010_registration.js';
 
 function provider(database: Database): MigrationProvider {
   return {
@@ -21,6 +22,7 @@ function provider(database: Database): MigrationProvider {
         '007_orders': ordersMigration(database.dialect),
         '008_waitlist': waitlistMigration(database.dialect),
         '009_prefs': prefsMigration(database.dialect),
+        '010_registration': registrationMigration(database.dialect),
       };
     },
   };

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/database.js';
 import type { MailJobsTable, Schema } from '../db/schema.js';
-import type { Mailer } from '../services/mail.js';
+import type { Mailer, MailMessage } from '../services/mail.js';
 import { writeTransaction } from '../services/transactions.js';
 import { nowIso } from '../time.js';
 import { isMailKind, mailRenderers } from './mail_kinds.js';
@@ -21,6 +21,11 @@ export interface MailWorkerOptions {
   maxAttempts: number;
   /** The wait before attempt `attempt + 1`. */
   backoffMs(attempt: number): number;
+  /**
+   * Jobs claimed at once and sent side by side (1: one at a time). The lease covers the whole
+   * batch, so a transport that may hang needs a lease of about batch × its longest wait.
+   */
+  batch?: number;
 }
 
 export const defaultBackoff = (attempt: number) =>
@@ -57,7 +62,7 @@ export interface MailWorker extends MailQueue {
  * Sends queued mail jobs. A job is claimed with one conditional update (on PostgreSQL over
  * `FOR UPDATE SKIP LOCKED`) that gives it a lease, so several processes on one database never
  * hold the same job; a process that dies leaves its lease to run out and the job is taken
- * again. Jobs are sent one at a time, so a lease only has to cover one delivery.
+ * again. A claim takes `batch` jobs at once (one by default), sent side by side under one lease.
  */
 export function createMailWorker(deps: {
   db: Kysely<Schema>;
@@ -75,20 +80,23 @@ export function createMailWorker(deps: {
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
 
-  async function claim(): Promise<JobRow | undefined> {
+  const batch = Math.max(1, options.batch ?? 1);
+
+  async function claim(): Promise<JobRow[]> {
     const now = Date.now();
     const nowText = new Date(now).toISOString();
-    let due = db
-      .selectFrom('mail_jobs')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('run_at', '<=', nowText)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', nowText)]))
-      .orderBy('run_at')
-      .orderBy('id')
-      .limit(1);
+    const dueNow = () =>
+      db
+        .selectFrom('mail_jobs')
+        .select('id')
+        .where('status', '=', 'pending')
+        .where('run_at', '<=', nowText)
+        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', nowText)]));
+    // On SQLite an update takes the write lock even when it changes nothing; a read does not.
+    if (dialect === 'sqlite' && !(await dueNow().limit(1).executeTakeFirst())) return [];
+    let due = dueNow().orderBy('run_at').orderBy('id').limit(batch);
     if (dialect === 'postgres') due = due.forUpdate().skipLocked();
-    return db
+    const claimed = await db
       .updateTable('mail_jobs')
       .set({
         claim_id: randomUUID(),
@@ -97,7 +105,8 @@ export function createMailWorker(deps: {
       })
       .where('id', 'in', due)
       .returningAll()
-      .executeTakeFirst();
+      .execute();
+    return claimed.sort((a, b) => a.id - b.id);
   }
 
   /** Ends the job if this process still holds it; false when the claim was lost. */
@@ -144,12 +153,15 @@ export function createMailWorker(deps: {
       .execute();
   }
 
-  async function deliver(job: JobRow) {
+  type Prepared = { job: JobRow; message: MailMessage };
+
+  /** The job's mail, built; null when the job was ended here (dropped, skipped, failed). */
+  async function prepare(job: JobRow): Promise<Prepared | null> {
     if (!mailer.delivers) {
       // Nothing would carry it: it is not even built.
       await finish(db, job, 'dropped');
       log.warn({ job_id: job.id, kind: job.kind }, 'mail dropped: SMTP_URL is not set');
-      return;
+      return null;
     }
     try {
       if (!isMailKind(job.kind)) throw new Error(`no renderer for mail kind "${job.kind}"`);
@@ -162,8 +174,29 @@ export function createMailWorker(deps: {
       });
       if (!message) {
         await finish(db, job, 'skipped');
-        return;
+        return null;
       }
+      return { job, message };
+    } catch (error) {
+      await failed(job, error);
+      return null;
+    }
+  }
+
+  async function failed(job: JobRow, error: unknown) {
+    if (error instanceof LostClaim) {
+      log.warn({ job_id: job.id, kind: job.kind }, 'mail job lease ran out before it was sent');
+      return;
+    }
+    log.error(
+      { job_id: job.id, kind: job.kind, attempt: job.attempts, err: describeFailure(error) },
+      'mail delivery failed',
+    );
+    await retryLater(job, error);
+  }
+
+  async function sendOne({ job, message }: Prepared) {
+    try {
       if (mailer.transactional) {
         await writeTransaction(db, dialect, async (trx) => {
           if (!(await finish(trx, job, 'sent'))) throw new LostClaim();
@@ -174,24 +207,42 @@ export function createMailWorker(deps: {
         if (!(await finish(db, job, 'sent'))) throw new LostClaim();
       }
     } catch (error) {
-      if (error instanceof LostClaim) {
-        log.warn({ job_id: job.id, kind: job.kind }, 'mail job lease ran out before it was sent');
-        return;
-      }
-      log.error(
-        { job_id: job.id, kind: job.kind, attempt: job.attempts, err: describeFailure(error) },
-        'mail delivery failed',
-      );
-      await retryLater(job, error);
+      await failed(job, error);
     }
+  }
+
+  /**
+   * A transport that writes to this database keeps a batch in one transaction (one commit for
+   * all); should anything in it fail, each mail is sent again on its own.
+   */
+  async function sendTogether(items: Prepared[]) {
+    if (!mailer.transactional || items.length === 1) {
+      await Promise.all(items.map(sendOne));
+      return;
+    }
+    const lost: Prepared[] = [];
+    try {
+      await writeTransaction(db, dialect, async (trx) => {
+        lost.length = 0;
+        for (const item of items) {
+          if (await finish(trx, item.job, 'sent')) await mailer.send(item.message, trx);
+          else lost.push(item);
+        }
+      });
+    } catch {
+      for (const item of items) await sendOne(item);
+      return;
+    }
+    for (const item of lost) await failed(item.job, new LostClaim());
   }
 
   async function work() {
     // Bounded: what arrives after this many jobs waits for the next look.
-    for (let n = 0; n < 10_000 && !stopped; n++) {
-      const job = await claim();
-      if (!job) return;
-      await deliver(job);
+    for (let n = 0; n < 10_000 && !stopped; n += batch) {
+      const jobs = await claim();
+      if (jobs.length === 0) return;
+      const prepared = await Promise.all(jobs.map(prepare));
+      await sendTogether(prepared.filter((p): p is Prepared => p !== null));
     }
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import type { EventRow, TicketRow } from '../db/schema.js';
 import { conflict, notFound } from '../errors.js';
 import { ticketFileName, ticketPdf } from '../services/ticket_delivery.js';
 import {
@@ -43,6 +44,14 @@ export default async function ticketRoutes(app: FastifyInstance) {
   const { config, db, dialect, mail } = app.ctx;
   const ticketKeys = ticketKeyring(config.ticketEd25519Keys);
   const keyed = { ticketKeys, timeZone: config.timeZone };
+  const issued = (outcome: { ticket: TicketRow; event: EventRow }) => ({
+    statusCode: 201,
+    body: {
+      status: 'ok',
+      message: 'Ticket issued',
+      data: ticketJson(withEvent(outcome.ticket, outcome.event), ticketKeys, config.timeZone),
+    },
+  });
 
   app.post('/tickets/register', { preHandler: signedIn }, async (request, reply) => {
     const user = requireUser(request);
@@ -62,24 +71,26 @@ export default async function ticketRoutes(app: FastifyInstance) {
     const lang = requestLang(request);
     const key = idempotencyKey(request);
     const answer = await idempotent(db, key, `tickets/register:${user.id}`, body, async () => {
-      // A paid event with a payment provider on: a held seat and its checkout instead.
-      const paid = await paidRegistration(app.ctx, request, {
-        ...registration,
-        lang,
-        returnTo: body.return_to,
-      });
-      if (paid && 'refusal' in paid) throw refusalError(paid.refusal);
-      if (paid) return paid;
-      const outcome = await registerTicket(db, dialect, registration);
+      // A paid event with a payment provider on: a held seat and its checkout instead. The
+      // registration itself tells a paid event apart, so a free one costs no extra look.
+      const outcome = app.ctx.payments
+        ? await registerTicket(db, dialect, { ...registration, toCheckout: true })
+        : await registerTicket(db, dialect, registration);
+      if (!outcome.ok && outcome.refusal === 'checkout') {
+        const paid = await paidRegistration(app.ctx, request, {
+          ...registration,
+          lang,
+          returnTo: body.return_to,
+        });
+        if (paid && 'refusal' in paid) throw refusalError(paid.refusal);
+        if (paid) return paid;
+        // The price was taken off meanwhile: a free ticket after all.
+        const free = await registerTicket(db, dialect, registration);
+        if (!free.ok) throw refusalError(free.refusal);
+        return issued(free);
+      }
       if (!outcome.ok) throw refusalError(outcome.refusal);
-      return {
-        statusCode: 201,
-        body: {
-          status: 'ok',
-          message: 'Ticket issued',
-          data: ticketJson(withEvent(outcome.ticket, outcome.event), ticketKeys, config.timeZone),
-        },
-      };
+      return issued(outcome);
     });
     reply.code(answer.statusCode);
     return answer.body;

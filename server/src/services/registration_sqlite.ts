@@ -9,7 +9,9 @@ import { mayManage } from './event_queries.js';
 import { newQrSecret } from './qr_payload.js';
 import { liveHoldsSql } from './seats.js';
 import {
+  type CheckoutOutcome,
   hasEnded,
+  toCheckout,
   type Registration,
   type RegistrationOutcome,
   type RegistrationRefusal,
@@ -68,11 +70,12 @@ function mayRegister(sqlite: SqliteDatabase.Database, registration: Registration
 export function registerOnSqlite(
   db: Kysely<Schema>,
   registration: Registration,
-): Promise<RegistrationOutcome> {
-  return syncWriteTransaction(db, (sqlite) => {
+): Promise<CheckoutOutcome> {
+  return syncWriteTransaction<CheckoutOutcome>(db, (sqlite) => {
     const now = nowIso();
     const event = statement(sqlite, 'event').get(registration.eventId) as EventRow | undefined;
     if (!event || !mayRegister(sqlite, registration, event)) return refuse('not_found');
+    if (registration.toCheckout && event.is_paid === 1 && event.price_cents > 0) return toCheckout;
     if (hasEnded(event)) return refuse('ended');
 
     let seatsTaken = event.ticket_count;

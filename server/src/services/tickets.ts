@@ -8,6 +8,7 @@ import { mayManage, type Viewer } from './event_queries.js';
 import type { Lang } from './pdf_common.js';
 import { sameSecret } from './constant_time.js';
 import { newQrSecret } from './qr_payload.js';
+import { registerOnPostgres } from './registration_postgres.js';
 import { registerOnSqlite } from './registration_sqlite.js';
 import { seatsTaken } from './seats.js';
 import { signTicketCode } from './ticket_code.js';
@@ -29,6 +30,8 @@ export interface Registration {
   guestLink?: { tokenHash: string; expiresAt: string };
   /** The mail the ticket causes; null for none (bulk tools). */
   mail: RegistrationMail | null;
+  /** A payment provider takes paid events: for one, nothing is written and `checkout` answered. */
+  toCheckout?: boolean;
 }
 
 export interface RegistrationMail {
@@ -43,7 +46,13 @@ export interface RegistrationMail {
 export type RegistrationOutcome =
   { ok: true; ticket: TicketRow; event: EventRow } | { ok: false; refusal: RegistrationRefusal };
 
+/** What a registration with `toCheckout` may answer besides: the event is paid, go and pay. */
+export type CheckoutOutcome = RegistrationOutcome | { ok: false; refusal: 'checkout' };
+
 const refuse = (refusal: RegistrationRefusal): RegistrationOutcome => ({ ok: false, refusal });
+export const toCheckout = { ok: false, refusal: 'checkout' } as const;
+const isPaid = (event: Pick<EventRow, 'is_paid' | 'price_cents'>) =>
+  event.is_paid === 1 && event.price_cents > 0;
 
 export function hasEnded(event: Pick<EventRow, 'start_at' | 'end_at'>, now = Date.now()): boolean {
   return toDate(event.end_at ?? event.start_at).getTime() < now;
@@ -93,20 +102,37 @@ export async function dropExpiredGuestTickets(trx: Kysely<Schema>, eventId: numb
 /**
  * Issues one ticket if the event takes it. The seat count and the insert share one locked
  * transaction, so simultaneous registrations never issue more tickets than max_attendees. The
- * seats taken are the event's ticket_count, read under the event's row lock (PostgreSQL) or in a
- * synchronous BEGIN IMMEDIATE transaction (SQLite, registration_sqlite.ts).
+ * seats taken are the event's ticket_count, read under the event's row lock (PostgreSQL: in one
+ * call for the plain cases, registration_postgres.ts) or in a synchronous BEGIN IMMEDIATE
+ * transaction (SQLite, registration_sqlite.ts).
  */
 export async function registerTicket(
   db: Kysely<Schema>,
   dialect: Dialect,
+  registration: Registration & { toCheckout: true },
+): Promise<CheckoutOutcome>;
+export async function registerTicket(
+  db: Kysely<Schema>,
+  dialect: Dialect,
   registration: Registration,
-): Promise<RegistrationOutcome> {
+): Promise<RegistrationOutcome>;
+export async function registerTicket(
+  db: Kysely<Schema>,
+  dialect: Dialect,
+  registration: Registration,
+): Promise<CheckoutOutcome> {
   if (dialect === 'sqlite') return registerOnSqlite(db, registration);
-  return writeTransaction(db, dialect, async (trx) => {
+  const account = registration.account;
+  if (account !== null && !registration.guestLink) {
+    const decided = await registerOnPostgres(db, { ...registration, account });
+    if (decided) return decided;
+  }
+  return writeTransaction<CheckoutOutcome>(db, dialect, async (trx) => {
     const now = nowIso();
     const lookup = trx.selectFrom('events').selectAll().where('id', '=', registration.eventId);
     const event = await (dialect === 'postgres' ? lookup.forUpdate() : lookup).executeTakeFirst();
     if (!event || !(await mayRegister(trx, registration, event))) return refuse('not_found');
+    if (registration.toCheckout && isPaid(event)) return toCheckout;
     if (hasEnded(event)) return refuse('ended');
 
     if (registration.account === null) {

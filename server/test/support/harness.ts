@@ -85,6 +85,8 @@ export async function startServer(
     // Paid tickets as without a provider, unless a test turns one on; sweeps only when called.
     PAYMENT_PROVIDER: 'none',
     PAYMENT_SWEEP_SECONDS: '0',
+    // Mail sent in the test's own thread, where a test can watch the transport.
+    MAIL_WORKER_THREADS: '0',
     ...env,
   });
   const { database, drop } = await openTestDatabase(dialect, dir);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient, ApiFailure } from '../../api/api_client';
 import { shareFile } from '../../platform/file_opener';
@@ -57,6 +57,13 @@ describe('account rows', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Delete account' }));
     expect(await screen.findByText(/This deletes your account for good/)).toBeTruthy();
     expect(screen.queryByText(/events you organize/)).toBeNull();
+    // The question is a modal dialog named after it, holding the field and the answers.
+    const dialog = screen
+      .getAllByLabelText('Delete account')
+      .find((node) => node.props.role === 'dialog');
+    expect(dialog?.props['aria-modal']).toBe(true);
+    expect(within(dialog!).getByText(/This deletes your account for good/)).toBeTruthy();
+    expect(within(dialog!).getByLabelText('Password')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Password'), 'nope');
     await act(async () => fireEvent.press(screen.getByText('Delete')));
     expect(remove).toHaveBeenCalledWith({ password: 'nope' });

@@ -3,6 +3,7 @@ import { act } from '@testing-library/react-native';
 
 import { memorySecureStore } from '../../platform/testing/memory_secure_store';
 import { renderPage } from '../../testing/render_page';
+import { handOverSplashEntry, takeSplashEntry } from '../../ui/splash_look';
 import { SplashScreen } from '../splash';
 
 const b64url = (value: string) => Buffer.from(value).toString('base64url');
@@ -71,5 +72,22 @@ describe('SplashScreen', () => {
       jest.advanceTimersByTime(5000);
     });
     expect(page.stack()).toEqual(['/about']);
+  });
+
+  it('counts its two seconds from the first frame that handed its entry over, once', async () => {
+    handOverSplashEntry();
+    await act(async () => {
+      jest.advanceTimersByTime(1500);
+    });
+    const page = renderPage(SplashScreen, { route: '/splash' });
+    expect(takeSplashEntry()).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(499);
+    });
+    expect(page.stack()).toEqual(['/splash']);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(page.stack()).toEqual(['/login']);
   });
 });

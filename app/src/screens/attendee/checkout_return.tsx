@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../../api/api_client';
 import { useT } from '../../l10n/generated/app_localizations';
@@ -8,6 +8,7 @@ import { eventRoute } from '../../links/event_route';
 import { EventModel } from '../../models/event';
 import { homeRouteForRole, type RootStackParamList } from '../../routes';
 import { useAppTheme } from '../../theme';
+import { LoadingIndicator } from '../../ui/loading_indicator';
 import { AppBar } from '../../ui/app_bar';
 import { BusyButton } from '../../ui/busy_button';
 import { useStillShown } from '../../ui/use_still_shown';
@@ -75,7 +76,7 @@ export function CheckoutReturnScreen({ navigation, route }: Props) {
           </>
         ) : (
           <>
-            <ActivityIndicator color={theme.colors.primary} />
+            <LoadingIndicator color={theme.colors.primary} />
             <Text style={{ color: theme.colors.muted }}>
               {t('Checking your payment…', 'Verifica del pagamento in corso…')}
             </Text>

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -14,6 +14,7 @@ import { useBrightScreen } from '../../platform/bright_screen';
 import { addToCalendar } from '../../platform/calendar_entry';
 import type { RootStackParamList } from '../../routes';
 import { fontFamilies, useAppTheme, type TessaluneTheme } from '../../theme';
+import { LoadingIndicator } from '../../ui/loading_indicator';
 import { AppBar } from '../../ui/app_bar';
 import { BusyButton } from '../../ui/busy_button';
 import { ConfirmDialog } from '../../ui/confirm_dialog';
@@ -144,7 +145,7 @@ export function TicketViewScreen({ navigation, route }: Props) {
     body = (
       <View style={styles.centre}>
         {loading ? (
-          <ActivityIndicator color={theme.colors.primary} />
+          <LoadingIndicator color={theme.colors.primary} />
         ) : (
           <Text style={{ color: theme.colors.muted }}>
             {t('An error occurred', 'Si è verificato un errore')}

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { ApiClient, ApiFailure } from '../../api/api_client';
 import { useT, type Translate } from '../../l10n/generated/app_localizations';
 import { useAppTheme } from '../../theme';
+import { AppDialog } from '../../ui/app_dialog';
 import { TextField } from '../../ui/text_field';
 import { useStillShown } from '../../ui/use_still_shown';
 
@@ -108,42 +109,44 @@ export function DeleteAccountDialog({ visible, facts, onCancel, onDeleted }: Pro
   };
 
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={busy ? undefined : cancel}>
-        <Dialog.Title>{t('Delete account', 'Elimina account')}</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <Text>{deletionWarning(facts, t)}</Text>
-          <TextField
-            label={label}
-            value={typed}
-            onChangeText={setTyped}
-            secureTextEntry={facts.hasPassword}
-            autoCapitalize="none"
-            autoComplete={facts.hasPassword ? 'current-password' : 'email'}
-            keyboardType={facts.hasPassword ? 'default' : 'email-address'}
-            onSubmitEditing={() => void _delete()}
-          />
-          {refusal ? (
-            <HelperText type="error" visible accessibilityRole="alert">
-              {refusal}
-            </HelperText>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={cancel} disabled={busy}>
-            {t('Cancel', 'Annulla')}
-          </Button>
-          <Button
-            textColor={theme.colors.error}
-            onPress={() => void _delete()}
-            loading={busy}
-            disabled={busy}
-          >
-            {t('Delete', 'Elimina')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      title={t('Delete account', 'Elimina account')}
+      onDismiss={cancel}
+      dismissable={!busy}
+    >
+      <Dialog.Content style={styles.content}>
+        <Text>{deletionWarning(facts, t)}</Text>
+        <TextField
+          label={label}
+          value={typed}
+          onChangeText={setTyped}
+          secureTextEntry={facts.hasPassword}
+          autoCapitalize="none"
+          autoComplete={facts.hasPassword ? 'current-password' : 'email'}
+          keyboardType={facts.hasPassword ? 'default' : 'email-address'}
+          onSubmitEditing={() => void _delete()}
+        />
+        {refusal ? (
+          <HelperText type="error" visible accessibilityRole="alert">
+            {refusal}
+          </HelperText>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={cancel} disabled={busy}>
+          {t('Cancel', 'Annulla')}
+        </Button>
+        <Button
+          textColor={theme.colors.error}
+          onPress={() => void _delete()}
+          loading={busy}
+          disabled={busy}
+        >
+          {t('Delete', 'Elimina')}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

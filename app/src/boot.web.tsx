@@ -1,0 +1,152 @@
+import { startTransition, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CONSENT_KEY } from './consent_key';
+import {
+  LocalizationsContext,
+  lookupAppLocalizations,
+  useT,
+} from './l10n/generated/app_localizations';
+import { preferences } from './platform/preferences';
+import { GradientFill } from './ui/gradient_fill';
+import {
+  handOverSplashEntry,
+  SPLASH_BACKGROUND,
+  SplashLook,
+  type SplashEntry,
+} from './ui/splash_look';
+
+type Root = ComponentType<{ waiting?: ReactNode }>;
+
+/**
+ * The scripts and style sheets that the build (scripts/web_chunks.mjs) took out of index.html so
+ * that they do not compete with the first frame: the page's entry script names them.
+ */
+export function laterAssets(doc: Document = document): { scripts: string[]; styles: string[] } {
+  const entry = doc.querySelector('script[data-later-scripts], script[data-later-styles]');
+  const list = (name: string) => (entry?.getAttribute(name) ?? '').split(' ').filter(Boolean);
+  return { scripts: list('data-later-scripts'), styles: list('data-later-styles') };
+}
+
+const added = new Map<string, Promise<void>>();
+
+function addScript(src: string): Promise<void> {
+  let loading = added.get(src);
+  if (!loading) {
+    loading = new Promise<void>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = src;
+      script.onload = () => resolve();
+      script.onerror = () => {
+        script.remove();
+        added.delete(src);
+        reject(new Error(`Loading ${src} failed`));
+      };
+      document.head.appendChild(script);
+    });
+    added.set(src, loading);
+  }
+  return loading;
+}
+
+function addStyles(hrefs: string[]) {
+  for (const href of hrefs) {
+    if (document.querySelector(`link[rel="stylesheet"][href="${CSS.escape(href)}"]`)) continue;
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}
+
+/** The rest of the app: the shared code its pages use first, then the program entry. */
+export async function loadApp(): Promise<Root> {
+  const later = laterAssets();
+  addStyles(later.styles);
+  await Promise.all(later.scripts.map(addScript));
+  return (await import('./main')).ProgramEntry;
+}
+
+const italian = lookupAppLocalizations({ languageCode: 'it' });
+
+/** The frame index.html draws, drawn again by the script until it knows the first page. */
+function NameFrame() {
+  return (
+    <View style={styles.frame}>
+      <GradientFill colors={SPLASH_BACKGROUND} diagonal />
+      <Text style={styles.name}>Tessalune</Text>
+    </View>
+  );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
+  return (
+    <View style={[styles.frame, styles.failed]}>
+      <Text>{t('An error occurred', 'Si è verificato un errore')}</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry}>
+        <Text style={styles.retryText}>{t('Retry', 'Riprova')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The web's root. The entry script holds only this and the splash page's look: it draws at once
+ * (the splash, when the consent was given, since that is the first page then) while the rest of
+ * the app loads, and hands over to the program entry when it has.
+ */
+export function ProgramRoot() {
+  const [app, setApp] = useState<{ Root: Root } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [splash, setSplash] = useState<SplashEntry | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    void preferences
+      .getBool(CONSENT_KEY)
+      .catch(() => false)
+      .then((consent) => {
+        if (live && consent) setSplash((drawn) => drawn ?? handOverSplashEntry());
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    loadApp().then(
+      // Drawn as a transition: React then yields to the browser while it draws the app.
+      (Root) => live && startTransition(() => setApp({ Root })),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt]);
+
+  const frame = splash ? <SplashLook scale={splash.scale} titleSize={28} /> : <NameFrame />;
+  let shown: ReactNode = frame;
+  if (app) shown = <app.Root waiting={frame} />;
+  else if (failed) {
+    shown = (
+      <LoadFailed
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return <LocalizationsContext.Provider value={italian}>{shown}</LocalizationsContext.Provider>;
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  name: { color: '#FFFFFF', fontSize: 28, lineHeight: 34, fontWeight: '800', letterSpacing: -0.5 },
+  failed: { gap: 8, backgroundColor: '#FFFFFF' },
+  retry: { paddingHorizontal: 12, paddingVertical: 10 },
+  retryText: { color: '#6C5CE7', fontWeight: '600' },
+});

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MailThreads } from '../src/jobs/mail_threads.js';
+import { dialects, startServer, type TestServer } from './support/harness.js';
+import { publishedEvent } from './support/ticketing.js';
+
+/** Polls (bounded) until `check` holds; the last value it saw. */
+async function until<T>(read: () => Promise<T>, check: (value: T) => boolean): Promise<T> {
+  let value = await read();
+  for (let i = 0; i < 300 && !check(value); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  return value;
+}
+
+describe.each(dialects)('mail sent from threads on %s', (dialect) => {
+  let s: TestServer;
+  let threads: MailThreads;
+  beforeAll(async () => {
+    // A thread that dies leaves its claims for a second; survivors look every second.
+    s = await startServer(dialect, {
+      MAIL_WORKER_THREADS: '2',
+      MAIL_JOB_LEASE_SECONDS: '1',
+      MAIL_JOB_POLL_SECONDS: '1',
+    });
+    threads = s.app.ctx.mail as MailThreads;
+  });
+  afterAll(() => s.close());
+
+  const outboxOf = async (suffix: string) =>
+    (
+      await s.database.db
+        .selectFrom('mail_outbox')
+        .select(['to_address', 'subject'])
+        .where('to_address', 'like', `%${suffix}`)
+        .execute()
+    )
+      .map((m) => m.to_address)
+      .sort();
+
+  it('sends the ticket mails of registrations once each, none from the request thread', async () => {
+    const organizer = await s.signUp('organizer');
+    const attendee = await s.signUp();
+    const eventId = await publishedEvent(s, organizer, { max_attendees: 100 });
+    const holders = Array.from({ length: 30 }, (_, i) => `holder${i}@threads.test`);
+    const answers = await Promise.all(
+      holders.map((email) =>
+        s.call('POST', '/api/v1/tickets/register', {
+          token: attendee.token,
+          body: { event_id: eventId, full_name: 'Thread Holder', email },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(holders.map(() => 201));
+    // The request thread's mailer is never asked: the threads have their own.
+    let sentHere = 0;
+    s.app.ctx.mailer.send = async () => void sentHere++;
+    await threads.drain();
+    expect(await outboxOf('@threads.test')).toEqual([...holders].sort());
+    expect(sentHere).toBe(0);
+  });
+
+  it('carries on when a thread dies: its jobs are taken again, each mail still once', async () => {
+    const rows = Array.from({ length: 200 }, (_, i) =>
+      s.app.ctx.mail.row({
+        kind: 'password_reset',
+        to: `reset${i}@crash.test`,
+        lang: 'en',
+        data: { web_base: 'http://web.test', ttl_minutes: 30 },
+        secret: { token: `token-${i}` },
+      }),
+    );
+    await s.database.db.insertInto('mail_jobs').values(rows).execute();
+    const [victim] = threads.threads();
+    const gone = new Promise((resolve) => victim.once('exit', resolve));
+    s.app.ctx.mail.wake();
+    await victim.terminate();
+    await gone;
+
+    const pending = () =>
+      s.database.db
+        .selectFrom('mail_jobs')
+        .select('id')
+        .where('to_address', 'like', '%@crash.test')
+        .where('status', '=', 'pending')
+        .execute();
+    expect(await until(pending, (left) => left.length === 0)).toEqual([]);
+    const mailed = await outboxOf('@crash.test');
+    expect(mailed).toEqual(rows.map((r) => r.to_address).sort());
+    // Another thread took the dead one's place.
+    const live = await until(
+      async () => threads.threads().length,
+      (n) => n === 2,
+    );
+    expect(live).toBe(2);
+  });
+});
