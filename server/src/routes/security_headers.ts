@@ -36,9 +36,10 @@ const present = (sources: (string | null)[]) => [
  * writes, map tiles, the geocoder, Google's sign-in, images and workers from blob: and data:.
  */
 export async function installSecurityHeaders(app: FastifyInstance, config: Config) {
-  const headers = securityHeaders(config);
+  const entries = Object.entries(securityHeaders(config));
+  // On the response itself, as helmet does: a header a route or the static files set wins.
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    for (const [name, value] of entries) reply.raw.setHeader(name, value);
     done();
   });
 }
