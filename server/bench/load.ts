@@ -105,8 +105,11 @@ export async function openLoop(
       for (let k = 0; k < perClient; k++) {
         const due = started + offset + k * interval;
         await pause(due - performance.now());
+        // Timers may fire up to a millisecond early (the loop's clock is coarse); a late start
+        // still counts from when the request was due, so a stalled server is not hidden.
+        const from = Math.max(due, performance.now());
         await task(client, client * perClient + k);
-        latencies.push(performance.now() - due);
+        latencies.push(performance.now() - from);
       }
     }),
   );
