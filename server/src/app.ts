@@ -38,6 +38,7 @@ import { installInputChecks } from './routes/validation.js';
 import { registerWeb } from './routes/web.js';
 import { serializeRequest } from './routes/log_redaction.js';
 import { installSecurityHeaders } from './routes/security_headers.js';
+import { installCompression } from './routes/compression.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
 import { ticketKeyring } from './services/ticket_keys.js';
@@ -213,6 +214,7 @@ export async function buildApp(
   });
 
   await installSecurityHeaders(app, config);
+  await installCompression(app);
 
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
