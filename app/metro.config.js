@@ -19,16 +19,27 @@ const subsetFonts = [/\/Fonts\/(MaterialCommunityIcons)\.ttf$/, /\/(Inter_\w+)\.
 // Every importer of React Native's Text (the libraries' included) gets the app's Text, which
 // keeps to the app's largest text size and, on the web, follows the browser's text size; only
 // that module itself imports the original.
+// `ownImport` is how that module names the original: no library spells it so, and the graph
+// optimisation of the web export may resolve a name again for another importer, so the name
+// alone keeps the original (an origin check alone let the web Text import itself).
 const scaledTexts = [
-  { original: '/react-native/Libraries/Text/Text.js', own: 'src/ui/scaled_text.native.tsx' },
-  { original: '/react-native-web/dist/exports/Text/index.js', own: 'src/ui/scaled_text.web.tsx' },
-].map(({ original, own }) => ({ original, own: path.join(__dirname, own) }));
+  {
+    original: '/react-native/Libraries/Text/Text.js',
+    own: 'src/ui/scaled_text.native.tsx',
+    ownImport: 'react-native/Libraries/Text/Text',
+  },
+  {
+    original: '/react-native-web/dist/exports/Text/index.js',
+    own: 'src/ui/scaled_text.web.tsx',
+    ownImport: 'react-native-web/dist/exports/Text',
+  },
+].map((text) => ({ ...text, own: path.join(__dirname, text.own) }));
 
-function scaledText(resolved, origin) {
+function scaledText(resolved, origin, moduleName) {
   if (resolved.type !== 'sourceFile') return resolved;
   const file = resolved.filePath.split(path.sep).join('/');
   const text = scaledTexts.find(({ original }) => file.endsWith(original));
-  if (!text || origin === text.own) return resolved;
+  if (!text || origin === text.own || moduleName === text.ownImport) return resolved;
   return { type: 'sourceFile', filePath: text.own };
 }
 
@@ -36,6 +47,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = scaledText(
     context.resolveRequest(context, moduleName, platform),
     context.originModulePath,
+    moduleName,
   );
   if (platform !== 'web' || resolved.type !== 'assetFiles') return resolved;
   const file = resolved.filePaths[0].split(path.sep).join('/');

@@ -104,14 +104,26 @@ export function ProgramRoot() {
 
   useEffect(() => {
     let live = true;
+    let frame = 0;
     void preferences
       .getBool(CONSENT_KEY)
       .catch(() => false)
       .then((consent) => {
-        if (live && consent) setSplash((drawn) => drawn ?? handOverSplashEntry());
+        if (!live || !consent) return;
+        // The name frame is painted once before the splash page grows in from nothing, on a fast
+        // load as on a slow one (where index.html's copy of it shows while the scripts arrive):
+        // the page's largest text is then there from the first frame.
+        // A frame's callbacks run before it is painted: the second one runs after the first paint.
+        frame = requestAnimationFrame(() => {
+          frame = requestAnimationFrame(() => {
+            frame = 0;
+            if (live) setSplash((drawn) => drawn ?? handOverSplashEntry());
+          });
+        });
       });
     return () => {
       live = false;
+      if (frame) cancelAnimationFrame(frame);
     };
   }, []);
 
@@ -145,7 +157,15 @@ export function ProgramRoot() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { color: '#FFFFFF', fontSize: 28, lineHeight: 34, fontWeight: '800', letterSpacing: -0.5 },
+  // index.html's own font (scripts/web_shell.mjs), so that the frame does not change when drawn again.
+  name: {
+    color: '#FFFFFF',
+    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+    fontSize: 28,
+    lineHeight: 34,
+    fontWeight: '800',
+    letterSpacing: -0.5,
+  },
   failed: { gap: 8, backgroundColor: '#FFFFFF' },
   retry: { paddingHorizontal: 12, paddingVertical: 10 },
   retryText: { color: '#6C5CE7', fontWeight: '600' },
