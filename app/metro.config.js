@@ -19,19 +19,19 @@ const subsetFonts = [/\/Fonts\/(MaterialCommunityIcons)\.ttf$/, /\/(Inter_\w+)\.
 // Every importer of React Native's Text (the libraries' included) gets the app's Text, which
 // keeps to the app's largest text size and, on the web, follows the browser's text size; only
 // that module itself imports the original.
-// `ownImport` is how that module names the original: no library spells it so, and the graph
-// optimisation of the web export may resolve a name again for another importer, so the name
-// alone keeps the original (an origin check alone let the web Text import itself).
+// `ownImport` is how the web one names the original, a spelling nothing else uses: the web
+// export's graph optimisation may resolve an import again for another importer, and an origin
+// check alone then let some builds' web Text import itself (the page crashed).
 const scaledTexts = [
   {
     original: '/react-native/Libraries/Text/Text.js',
     own: 'src/ui/scaled_text.native.tsx',
-    ownImport: 'react-native/Libraries/Text/Text',
+    ownImport: null,
   },
   {
     original: '/react-native-web/dist/exports/Text/index.js',
     own: 'src/ui/scaled_text.web.tsx',
-    ownImport: 'react-native-web/dist/exports/Text',
+    ownImport: 'react-native-web/dist/exports/Text/index.js',
   },
 ].map((text) => ({ ...text, own: path.join(__dirname, text.own) }));
 

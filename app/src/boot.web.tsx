@@ -104,26 +104,14 @@ export function ProgramRoot() {
 
   useEffect(() => {
     let live = true;
-    let frame = 0;
     void preferences
       .getBool(CONSENT_KEY)
       .catch(() => false)
       .then((consent) => {
-        if (!live || !consent) return;
-        // The name frame is painted once before the splash page grows in from nothing, on a fast
-        // load as on a slow one (where index.html's copy of it shows while the scripts arrive):
-        // the page's largest text is then there from the first frame.
-        // A frame's callbacks run before it is painted: the second one runs after the first paint.
-        frame = requestAnimationFrame(() => {
-          frame = requestAnimationFrame(() => {
-            frame = 0;
-            if (live) setSplash((drawn) => drawn ?? handOverSplashEntry());
-          });
-        });
+        if (live && consent) setSplash((drawn) => drawn ?? handOverSplashEntry());
       });
     return () => {
       live = false;
-      if (frame) cancelAnimationFrame(frame);
     };
   }, []);
 

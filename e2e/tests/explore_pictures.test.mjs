@@ -8,12 +8,12 @@ const { journey } = suite({ serverEnv: { DEMO_PASSWORD } });
 const COPY = /\/uploads\/[0-9a-f]{32}_w\d+\.webp$/;
 const PICTURE = /\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/;
 
-/** The featured cards' pictures, in order, once the first has been drawn. */
+/** The cards' pictures (the page's own img elements), in order, once the first has been drawn. */
 async function featuredPictures(page) {
-  const pictures = page.locator('img[alt=""][src*="/uploads/"]');
+  const pictures = page.locator('img[loading][src*="/uploads/"]');
   await pictures.first().waitFor();
   await page.waitForFunction(() => {
-    const first = document.querySelector('img[alt=""][src*="/uploads/"]');
+    const first = document.querySelector('img[loading][src*="/uploads/"]');
     return first?.complete && first.naturalWidth > 0;
   });
   return pictures.evaluateAll((imgs) =>
@@ -55,7 +55,9 @@ journey(
     // A 260-pixel card on this phone takes the 480 copy, not the 1600-pixel picture.
     assert.match(new URL(first.current).pathname, /_w480\.webp$/);
     assert.ok(first.width > 0 && first.width <= 480, `drawn from ${first.width} pixels`);
-    const loaded = requested.filter((r) => COPY.test(r.pathname) || PICTURE.test(r.pathname));
+    // The cards' pictures came as WebP copies, none at full size (an avatar may be a JPEG).
+    const stems = new Set(pictures.map((p) => /([0-9a-f]{32})\./.exec(p.src)[1]));
+    const loaded = requested.filter((r) => stems.has(/([0-9a-f]{32})/.exec(r.pathname)?.[1]));
     assert.ok(loaded.length >= 1);
     for (const r of loaded) {
       assert.match(r.pathname, COPY, 'no full-size picture on Explore');
