@@ -19,16 +19,27 @@ const subsetFonts = [/\/Fonts\/(MaterialCommunityIcons)\.ttf$/, /\/(Inter_\w+)\.
 // Every importer of React Native's Text (the libraries' included) gets the app's Text, which
 // keeps to the app's largest text size and, on the web, follows the browser's text size; only
 // that module itself imports the original.
+// `ownImport` is how the web one names the original, a spelling nothing else uses: the web
+// export's graph optimisation may resolve an import again for another importer, and an origin
+// check alone then let some builds' web Text import itself (the page crashed).
 const scaledTexts = [
-  { original: '/react-native/Libraries/Text/Text.js', own: 'src/ui/scaled_text.native.tsx' },
-  { original: '/react-native-web/dist/exports/Text/index.js', own: 'src/ui/scaled_text.web.tsx' },
-].map(({ original, own }) => ({ original, own: path.join(__dirname, own) }));
+  {
+    original: '/react-native/Libraries/Text/Text.js',
+    own: 'src/ui/scaled_text.native.tsx',
+    ownImport: null,
+  },
+  {
+    original: '/react-native-web/dist/exports/Text/index.js',
+    own: 'src/ui/scaled_text.web.tsx',
+    ownImport: 'react-native-web/dist/exports/Text/index.js',
+  },
+].map((text) => ({ ...text, own: path.join(__dirname, text.own) }));
 
-function scaledText(resolved, origin) {
+function scaledText(resolved, origin, moduleName) {
   if (resolved.type !== 'sourceFile') return resolved;
   const file = resolved.filePath.split(path.sep).join('/');
   const text = scaledTexts.find(({ original }) => file.endsWith(original));
-  if (!text || origin === text.own) return resolved;
+  if (!text || origin === text.own || moduleName === text.ownImport) return resolved;
   return { type: 'sourceFile', filePath: text.own };
 }
 
@@ -36,6 +47,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = scaledText(
     context.resolveRequest(context, moduleName, platform),
     context.originModulePath,
+    moduleName,
   );
   if (platform !== 'web' || resolved.type !== 'assetFiles') return resolved;
   const file = resolved.filePaths[0].split(path.sep).join('/');

@@ -145,7 +145,15 @@ export function ProgramRoot() {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { color: '#FFFFFF', fontSize: 28, lineHeight: 34, fontWeight: '800', letterSpacing: -0.5 },
+  // index.html's own font (scripts/web_shell.mjs), so that the frame does not change when drawn again.
+  name: {
+    color: '#FFFFFF',
+    fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+    fontSize: 28,
+    lineHeight: 34,
+    fontWeight: '800',
+    letterSpacing: -0.5,
+  },
   failed: { gap: 8, backgroundColor: '#FFFFFF' },
   retry: { paddingHorizontal: 12, paddingVertical: 10 },
   retryText: { color: '#6C5CE7', fontWeight: '600' },

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FontDisplay, loadAsync, useFonts } from 'expo-font';
 import {
   NavigationContainer,
@@ -159,7 +160,8 @@ function navigationTheme(theme: TessaluneTheme): Theme {
   };
 }
 
-const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP });
+const swap = (uri: number | string) => ({ uri, display: FontDisplay.SWAP });
+const ICON_FONT = MaterialCommunityIcons.getFontFamily();
 
 function useInterFont() {
   // The pages draw at once with the platform font and switch to Inter when it has loaded
@@ -169,6 +171,15 @@ function useInterFont() {
     Inter_400Regular: swap(require('@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf')),
   });
   const [, setOthers] = useState(false);
+  useEffect(() => {
+    // The icon font's face with "swap" as well, asked for before the first icon mounts (which
+    // would ask for it without a display rule). Each icon draws once the font is there.
+    if (Platform.OS === 'web') {
+      void loadAsync({ [ICON_FONT]: swap(MaterialCommunityIcons.font[ICON_FONT]) }).catch(
+        () => undefined,
+      );
+    }
+  }, []);
   useEffect(() => {
     if (!regular && Platform.OS === 'web') return;
     let live = true;

@@ -11,10 +11,15 @@ journey('the demo events show their pictures on Explore', async ({ page, server,
     if (new URL(res.url()).pathname.startsWith('/uploads/')) answers.push(res.status());
   });
   await signIn(page, baseUrl);
-  // The first cards' pictures arrive and decode; none is broken.
+  // The first cards' pictures arrive and decode; none is broken. Those out of view may still
+  // wait (loaded lazily).
   await page.waitForFunction(() => {
     const pictures = [...document.images].filter((img) => img.src.includes('/uploads/'));
-    return pictures.length >= 2 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+    const drawn = pictures.filter((img) => img.complete && img.naturalWidth > 0);
+    return (
+      drawn.length >= 2 &&
+      pictures.every((img) => drawn.includes(img) || (img.loading === 'lazy' && !img.complete))
+    );
   });
   assert.ok(answers.length > 0 && answers.every((status) => status === 200), String(answers));
 

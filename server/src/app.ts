@@ -11,6 +11,7 @@ import { createMailWorker, defaultBackoff } from './jobs/mail_worker.js';
 import { createReminderScheduler } from './jobs/reminders.js';
 import { createSealer } from './jobs/sealed.js';
 import { startUploadSweep } from './jobs/upload_sweep.js';
+import { startVariantBackfill } from './jobs/image_backfill.js';
 import accountRoutes from './routes/account.js';
 import adminRoutes from './routes/admin.js';
 import authRoutes from './routes/auth.js';
@@ -38,6 +39,7 @@ import { installInputChecks } from './routes/validation.js';
 import { registerWeb } from './routes/web.js';
 import { serializeRequest } from './routes/log_redaction.js';
 import { installSecurityHeaders } from './routes/security_headers.js';
+import { installCompression } from './routes/compression.js';
 import { createGoogleVerifier } from './services/google.js';
 import { createMailer } from './services/mail.js';
 import { ticketKeyring } from './services/ticket_keys.js';
@@ -168,11 +170,13 @@ export async function buildApp(
     log: app.log,
   });
   let stopSweep: (() => Promise<void>) | null = null;
+  let stopBackfill: (() => Promise<void>) | null = null;
   let stopWaitlistSweep: (() => Promise<void>) | null = null;
   app.addHook('onReady', async () => {
     mail.start();
     reminders.start();
     stopSweep = startUploadSweep(database.db, config.uploadDir, app.log);
+    stopBackfill = startVariantBackfill(config.uploadDir, app.log);
     stopWaitlistSweep = startWaitlistSweep(
       database.db,
       database.dialect,
@@ -183,7 +187,13 @@ export async function buildApp(
   });
   // The work under way still needs the database, which the caller closes after the app.
   app.addHook('onClose', async () => {
-    await Promise.all([mail.stop(), reminders.stop(), stopSweep?.(), stopWaitlistSweep?.()]);
+    await Promise.all([
+      mail.stop(),
+      reminders.stop(),
+      stopSweep?.(),
+      stopBackfill?.(),
+      stopWaitlistSweep?.(),
+    ]);
   });
   if (ctx.payments) {
     const stopSweeper = startPaymentSweeper(
@@ -213,6 +223,7 @@ export async function buildApp(
   });
 
   await installSecurityHeaders(app, config);
+  await installCompression(app);
 
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {

@@ -124,7 +124,9 @@ describe('image upload', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json().image_url).not.toMatch(/evil|php|\.\./);
     const stored = readdirSync(s.config.uploadDir);
-    expect(stored.every((name) => /^[0-9a-f]{32}(_thumb)?\.(jpg|png|webp)$/.test(name))).toBe(true);
+    expect(
+      stored.every((name) => /^[0-9a-f]{32}(_thumb|_w480|_w960)?\.(jpg|png|webp)$/.test(name)),
+    ).toBe(true);
     expect(readdirSync(path.dirname(s.config.uploadDir)).some((n) => n.includes('evil'))).toBe(
       false,
     );

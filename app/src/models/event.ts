@@ -184,6 +184,8 @@ export class EventModel {
   readonly lat: number | null;
   readonly lng: number | null;
   readonly image_url: string | null;
+  /** Smaller copies of the picture (WebP), narrowest first; none for a picture stored elsewhere. */
+  readonly image_sources: readonly ImageSource[];
   readonly is_paid: boolean;
   readonly ticket_price: number;
   readonly paypal_link: string | null;
@@ -217,6 +219,7 @@ export class EventModel {
     this.lat = f.lat;
     this.lng = f.lng;
     this.image_url = f.image_url;
+    this.image_sources = f.image_sources;
     this.is_paid = f.is_paid;
     this.ticket_price = f.ticket_price;
     this.paypal_link = f.paypal_link;
@@ -244,7 +247,7 @@ export class EventModel {
     const m = asObject(json, 'event');
     const p = '';
     // Fields are read in declaration order, so the first malformed one is the one reported.
-    const fields: Omit<EventFields, 'categories'> = {
+    const fields: Omit<EventFields, 'categories' | 'image_sources'> = {
       id: int(m, 'id', p) ?? 0,
       organizer_id: int(m, 'organizer_id', p) ?? 0,
       name: text(m, 'name', p) ?? '',
@@ -275,8 +278,32 @@ export class EventModel {
       is_public: bool(m, 'is_public', p) ?? true,
       invite_token: text(m, 'invite_token', p),
     };
-    return new EventModel({ ...fields, categories: decodeCategories(raw(m, 'categories')) });
+    return new EventModel({
+      ...fields,
+      image_sources: decodeImageSources(raw(m, 'image_sources')),
+      categories: decodeCategories(raw(m, 'categories')),
+    });
   }
+}
+
+/** One smaller copy of an event's picture: its address and its width in pixels. */
+export type ImageSource = { readonly url: string; readonly width: number };
+
+/**
+ * The picture's smaller copies. They only spare bytes, the picture itself stays: a list or an
+ * entry of another shape is left out rather than failing the event.
+ */
+function decodeImageSources(value: unknown): readonly ImageSource[] {
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const sources: ImageSource[] = [];
+  for (const item of value) {
+    if (!isMap(item)) continue;
+    const { url, width } = item as Record<string, unknown>;
+    if (typeof url !== 'string' || url === '') continue;
+    if (typeof width !== 'number' || !Number.isInteger(width) || width <= 0) continue;
+    sources.push(Object.freeze({ url, width }));
+  }
+  return Object.freeze(sources.sort((a, b) => a.width - b.width));
 }
 
 function decodeCategories(value: unknown): readonly CategoryModel[] {

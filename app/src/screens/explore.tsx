@@ -103,13 +103,16 @@ function _SectionHeader({ title, theme }: Themed & { title: string }) {
   );
 }
 
-function _FeaturedCard({ event, theme, onOpen, t }: EventBlock) {
+function _FeaturedCard({ event, theme, onOpen, t, first }: EventBlock & { first: boolean }) {
   return (
     <AppCard style={styles.featured}>
       {/* One press target, named by what it shows: name, date, price and likes. */}
       <Pressable accessibilityRole="button" onPress={() => onOpen(event)}>
         <EventPicture
           imageUrl={event.image_url}
+          imageSources={event.image_sources}
+          sizes={`${styles.featured.width}px`}
+          priority={first}
           iconSize={40}
           iconOpacity={0.4}
           style={styles.featuredPicture}
@@ -283,8 +286,8 @@ export function ExploreScreen() {
             keyExtractor={(e, i) => `${e.id}-${i}`}
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.strip}
-            renderItem={({ item }) => (
-              <_FeaturedCard event={item} theme={theme} onOpen={open} t={t} />
+            renderItem={({ item, index }) => (
+              <_FeaturedCard event={item} theme={theme} onOpen={open} t={t} first={index === 0} />
             )}
           />
         </>

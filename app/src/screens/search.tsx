@@ -86,6 +86,8 @@ function _SearchResultCard({ event, theme, onOpen, distance }: CardProps) {
       >
         <EventPicture
           imageUrl={event.image_url}
+          imageSources={event.image_sources}
+          sizes={`${styles.thumb.width}px`}
           iconSize={28}
           iconOpacity={0.4}
           diagonal={false}

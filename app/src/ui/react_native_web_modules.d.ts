@@ -1,5 +1,5 @@
 // The React Native Web modules the web Text wraps (the package ships no types of its own).
-declare module 'react-native-web/dist/exports/Text' {
+declare module 'react-native-web/dist/exports/Text/index.js' {
   import { Text } from 'react-native';
   export default Text;
 }

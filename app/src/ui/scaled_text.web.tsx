@@ -5,7 +5,7 @@
 // metro.config.js), so the libraries' texts grow too; this file alone imports the original.
 import { forwardRef, useContext, type ComponentProps, type ElementRef } from 'react';
 import type { TextStyle } from 'react-native';
-import BaseText from 'react-native-web/dist/exports/Text';
+import BaseText from 'react-native-web/dist/exports/Text/index.js';
 import TextAncestorContext from 'react-native-web/dist/exports/Text/TextAncestorContext';
 import StyleSheet from 'react-native-web/dist/exports/StyleSheet';
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 import { formatEventTime, toDate, toIso } from '../time.js';
 import { sameSecret } from './constant_time.js';
+import { imageSources } from './image_variants.js';
 import { lineLengths } from './waitlist_seats.js';
 
 export interface Viewer {
@@ -139,6 +140,7 @@ export function eventJson(
     lng: row.lng,
     image_url: absolute(row.image_url, options.origin),
     thumbnail_url: absolute(row.thumbnail_url, options.origin),
+    image_sources: imageSources(absolute(row.image_url, options.origin)),
     is_paid: row.is_paid === 1,
     ticket_price: row.price_cents / 100,
     paypal_link: row.paypal_link,

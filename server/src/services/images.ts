@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { HttpError } from '../errors.js';
+import { writeVariants } from './image_variants.js';
 
 export type ImageKind = 'jpeg' | 'png' | 'webp';
 
@@ -57,6 +58,7 @@ export async function storeImage(bytes: Buffer, uploadDir: string): Promise<Stor
   await Promise.all([
     writeFile(path.join(uploadDir, image), full, { flag: 'wx' }),
     writeFile(path.join(uploadDir, thumbnail), thumb, { flag: 'wx' }),
+    writeVariants(full, uploadDir, name),
   ]);
   return { image, thumbnail };
 }

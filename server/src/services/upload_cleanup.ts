@@ -2,9 +2,13 @@ import { readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
+import { VARIANT_WIDTHS, variantName } from './image_variants.js';
 
-/** The names `storeImage` gives: a random stem, the picture and its thumbnail. */
-const uploadName = /^([0-9a-f]{32})(?:_thumb)?\.(jpg|png|webp)$/;
+/**
+ * The names `storeImage` gives: a random stem, the picture, its thumbnail and its WebP copies
+ * (image_variants.ts).
+ */
+const uploadName = /^([0-9a-f]{32})(?:_thumb|_w\d+)?\.(jpg|png|webp)$/;
 
 interface Upload {
   stem: string;
@@ -83,7 +87,8 @@ export async function releaseUploads(
   const removed: string[] = [];
   for (const { stem, ext } of uploads.values()) {
     if (kept.has(stem)) continue;
-    for (const name of [`${stem}.${ext}`, `${stem}_thumb.${ext}`]) {
+    const copies = VARIANT_WIDTHS.map((width) => variantName(stem, width));
+    for (const name of [`${stem}.${ext}`, `${stem}_thumb.${ext}`, ...copies]) {
       await removeQuietly(path.join(uploadDir, name));
       removed.push(name);
     }
