@@ -10,6 +10,8 @@ import { createMailThreads } from './jobs/mail_threads.js';
 import { createMailWorker, defaultBackoff } from './jobs/mail_worker.js';
 import { createReminderScheduler } from './jobs/reminders.js';
 import { createSealer } from './jobs/sealed.js';
+import { startSqliteCheckpoints } from './db/sqlite_checkpoints.js';
+import { sqliteHandle } from './db/sqlite_sync.js';
 import { startUploadSweep } from './jobs/upload_sweep.js';
 import accountRoutes from './routes/account.js';
 import adminRoutes from './routes/admin.js';
@@ -169,7 +171,12 @@ export async function buildApp(
   });
   let stopSweep: (() => Promise<void>) | null = null;
   let stopWaitlistSweep: (() => Promise<void>) | null = null;
+  let stopCheckpoints: (() => Promise<void>) | null = null;
   app.addHook('onReady', async () => {
+    const location = database.location;
+    if (location?.dialect === 'sqlite') {
+      stopCheckpoints = startSqliteCheckpoints(sqliteHandle(database.db), location.file, app.log);
+    }
     mail.start();
     reminders.start();
     stopSweep = startUploadSweep(database.db, config.uploadDir, app.log);
@@ -184,6 +191,7 @@ export async function buildApp(
   // The work under way still needs the database, which the caller closes after the app.
   app.addHook('onClose', async () => {
     await Promise.all([mail.stop(), reminders.stop(), stopSweep?.(), stopWaitlistSweep?.()]);
+    await stopCheckpoints?.();
   });
   if (ctx.payments) {
     const stopSweeper = startPaymentSweeper(
