@@ -158,8 +158,10 @@ export async function buildApp(
   };
   app.decorate('ctx', ctx);
   // Mail queued by a request goes out once its answer has been sent.
-  app.addHook('onResponse', async () => {
+  // (A callback hook: an async one costs every answer a promise.)
+  app.addHook('onResponse', (_request, _reply, done) => {
     if (mail.recentlyQueued) mail.wake();
+    done();
   });
   const reminders = createReminderScheduler({
     db: database.db,

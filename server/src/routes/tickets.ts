@@ -57,6 +57,7 @@ export default async function ticketRoutes(app: FastifyInstance) {
   app.post('/tickets/register', { preHandler: signedIn }, async (request, reply) => {
     const user = requireUser(request);
     const body = parse(registrationBody, request.body);
+    const lang = requestLang(request);
     const registration = {
       eventId: body.event_id,
       holderName: body.full_name,
@@ -65,11 +66,10 @@ export default async function ticketRoutes(app: FastifyInstance) {
       account: user,
       mail: {
         queue: mail,
-        lang: requestLang(request),
+        lang,
         webBase: webBase(request, config.webBaseUrl),
       },
     };
-    const lang = requestLang(request);
     const key = idempotencyKey(request);
     const answer = await idempotent(db, key, `tickets/register:${user.id}`, body, async () => {
       // A paid event with a payment provider on: a held seat and its checkout instead. The
