@@ -1,13 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { namedQuery, prepareAtStart } from '../db/postgres_named.js';
-import type { EventRow, Schema, TicketRow } from '../db/schema.js';
+import type { Schema, TicketRow } from '../db/schema.js';
 import { nowIso } from '../time.js';
 import { newQrSecret } from './qr_payload.js';
-import { registrationMailRow, type CheckoutOutcome, type Registration } from './tickets.js';
+import {
+  registrationMailRow,
+  type CheckoutOutcome,
+  type Registration,
+  type TicketEvent,
+} from './tickets.js';
 
 type Answer =
-  { refusal: 'ended' | 'full' | 'checkout' } | { ticket: TicketRow; event: EventRow } | null;
+  { refusal: 'ended' | 'full' | 'checkout' } | { ticket: TicketRow; event: TicketEvent } | null;
 
 const registerText = `select tessalune_register($1::integer, $2::integer, $3::boolean, $4::text,
     $5::text, $6::text, $7::text, $8::timestamptz, $9::boolean, $10::text, $11::text, $12::text,
@@ -31,7 +36,7 @@ prepareAtStart('tessalune-register', registerText, [
 ]);
 
 /**
- * A signed-in registration in one statement (tessalune_register, migration 010, prepared on every connection at start): the seat check
+ * A signed-in registration in one statement (tessalune_register, migrations 010 and 012, prepared on every connection at start): the seat check
  * and the inserts under the event's lock for the time of one call on the server. Null when the
  * case is not one it decides (an invitation, an unpublished event, no such event): the caller
  * runs the full registration then.
