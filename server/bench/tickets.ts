@@ -34,6 +34,11 @@ import { startServerProcess, type ServerProcess } from './processes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROOMY_EVENTS = 20;
+// BENCH_ONLY=register runs the 50-client registration phase alone (to profile it).
+const ONLY_REGISTER = process.env.BENCH_ONLY === 'register';
+// BENCH_DATABASES=sqlite or postgres runs one of the two.
+const SQLITE = process.env.BENCH_DATABASES !== 'postgres';
+const POSTGRES = process.env.BENCH_DATABASES !== 'sqlite';
 
 interface Row {
   what: string;
@@ -47,6 +52,7 @@ async function benchDialect(
   dir: string,
   connection: Connection,
 ): Promise<string[][]> {
+  if (name === 'PostgreSQL' && !POSTGRES) return [];
   await migrateToLatest(database);
   const people = await benchAccounts(database, 200);
   const plainServer = await startServerProcess('plain');
@@ -95,6 +101,11 @@ async function benchDialect(
         reg50.sustained.toFixed(0),
         '≥ 3000',
       ]);
+    }
+
+    if (ONLY_REGISTER) {
+      printRows(name, rows);
+      return goals;
     }
 
     // The same without the ticket mail built in this process after each answer: the mail jobs
@@ -161,6 +172,11 @@ async function benchDialect(
     await plainServer.stop();
   }
 
+  printRows(name, rows);
+  return goals;
+}
+
+function printRows(name: string, rows: Row[]) {
   console.log(`\n${name}: ${SECONDS} s per phase`);
   table(
     ['what', 'per s', 'p50 ms', 'p99 ms', 'notes'],
@@ -172,11 +188,10 @@ async function benchDialect(
       r.note,
     ]),
   );
-  return goals;
 }
 
 async function main() {
-  const goals = await onEachDatabase('tessalune-bench-tickets-', benchDialect);
+  const goals = await onEachDatabase('tessalune-bench-tickets-', benchDialect, { sqlite: SQLITE });
   console.log('\nGoals (each against its reference in the same run)');
   table(
     ['database', 'figure', 'value', 'goal', ''],

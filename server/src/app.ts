@@ -10,6 +10,8 @@ import { createMailThreads } from './jobs/mail_threads.js';
 import { createMailWorker, defaultBackoff } from './jobs/mail_worker.js';
 import { createReminderScheduler } from './jobs/reminders.js';
 import { createSealer } from './jobs/sealed.js';
+import { startSqliteCheckpoints } from './db/sqlite_checkpoints.js';
+import { sqliteHandle } from './db/sqlite_sync.js';
 import { startUploadSweep } from './jobs/upload_sweep.js';
 import { startVariantBackfill } from './jobs/image_backfill.js';
 import accountRoutes from './routes/account.js';
@@ -158,8 +160,10 @@ export async function buildApp(
   };
   app.decorate('ctx', ctx);
   // Mail queued by a request goes out once its answer has been sent.
-  app.addHook('onResponse', async () => {
+  // (A callback hook: an async one costs every answer a promise.)
+  app.addHook('onResponse', (_request, _reply, done) => {
     if (mail.recentlyQueued) mail.wake();
+    done();
   });
   const reminders = createReminderScheduler({
     db: database.db,
@@ -172,7 +176,12 @@ export async function buildApp(
   let stopSweep: (() => Promise<void>) | null = null;
   let stopBackfill: (() => Promise<void>) | null = null;
   let stopWaitlistSweep: (() => Promise<void>) | null = null;
+  let stopCheckpoints: (() => Promise<void>) | null = null;
   app.addHook('onReady', async () => {
+    const location = database.location;
+    if (location?.dialect === 'sqlite') {
+      stopCheckpoints = startSqliteCheckpoints(sqliteHandle(database.db), location.file, app.log);
+    }
     mail.start();
     reminders.start();
     stopSweep = startUploadSweep(database.db, config.uploadDir, app.log);
@@ -194,6 +203,7 @@ export async function buildApp(
       stopBackfill?.(),
       stopWaitlistSweep?.(),
     ]);
+    await stopCheckpoints?.();
   });
   if (ctx.payments) {
     const stopSweeper = startPaymentSweeper(

@@ -49,6 +49,9 @@ describe.each(dialects)('tickets on %s', (dialect) => {
         qr_payload: issued.qr_payload,
       }),
     ]);
+    // The answer reads only some of the event's columns; it shows the ticket as the list does.
+    expect(issued).toEqual(mine[0]);
+    expect(issued.location_name).toBe('Arena di Verona');
     const mails = await outbox(s, 'zoe@example.test');
     expect(mails.map((m) => m.subject)).toEqual(['Your ticket: Jazz at the Arena']);
     expect(mails[0].text_body).toContain(issued.uuid_code);

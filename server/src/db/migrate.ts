@@ -9,6 +9,7 @@ import { ordersMigration } from './migrations/007_orders.js';
 import { waitlistMigration } from './migrations/008_waitlist.js';
 import { prefsMigration } from './migrations/009_prefs.js';
 import { registrationMigration } from './migrations/010_registration.js';
+import { registrationAnswerMigration } from './migrations/012_registration_answer.js';
 
 function provider(database: Database): MigrationProvider {
   return {
@@ -23,6 +24,7 @@ function provider(database: Database): MigrationProvider {
         '008_waitlist': waitlistMigration(database.dialect),
         '009_prefs': prefsMigration(database.dialect),
         '010_registration': registrationMigration(database.dialect),
+        '012_registration_answer': registrationAnswerMigration(database.dialect),
       };
     },
   };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { EventRow, TicketRow } from '../db/schema.js';
+import type { TicketRow } from '../db/schema.js';
 import { conflict, notFound } from '../errors.js';
 import { ticketFileName, ticketPdf } from '../services/ticket_delivery.js';
 import {
@@ -10,6 +10,7 @@ import {
   ticketJson,
   withEvent,
   type RegistrationRefusal,
+  type TicketEvent,
 } from '../services/tickets.js';
 import { ticketKeyring } from '../services/ticket_keys.js';
 import { idempotent } from '../services/idempotency.js';
@@ -44,7 +45,7 @@ export default async function ticketRoutes(app: FastifyInstance) {
   const { config, db, dialect, mail } = app.ctx;
   const ticketKeys = ticketKeyring(config.ticketEd25519Keys);
   const keyed = { ticketKeys, timeZone: config.timeZone };
-  const issued = (outcome: { ticket: TicketRow; event: EventRow }) => ({
+  const issued = (outcome: { ticket: TicketRow; event: TicketEvent }) => ({
     statusCode: 201,
     body: {
       status: 'ok',
@@ -56,6 +57,7 @@ export default async function ticketRoutes(app: FastifyInstance) {
   app.post('/tickets/register', { preHandler: signedIn }, async (request, reply) => {
     const user = requireUser(request);
     const body = parse(registrationBody, request.body);
+    const lang = requestLang(request);
     const registration = {
       eventId: body.event_id,
       holderName: body.full_name,
@@ -64,11 +66,10 @@ export default async function ticketRoutes(app: FastifyInstance) {
       account: user,
       mail: {
         queue: mail,
-        lang: requestLang(request),
+        lang,
         webBase: webBase(request, config.webBaseUrl),
       },
     };
-    const lang = requestLang(request);
     const key = idempotencyKey(request);
     const answer = await idempotent(db, key, `tickets/register:${user.id}`, body, async () => {
       // A paid event with a payment provider on: a held seat and its checkout instead. The

@@ -20,7 +20,10 @@ import {
 
 // The registration's statements, each prepared once per database handle.
 const sqlText = {
-  event: 'select * from events where id = ?',
+  // What the checks and the answer need: reading every column costs more than the rest together.
+  event: `select id, organizer_id, is_published, is_public, invite_token, is_paid, price_cents,
+      max_attendees, ticket_count, name, start_at, end_at, location_name, is_online
+    from events where id = ?`,
   heldBy: `select 1 from tickets
     where event_id = ? and user_id = ? and is_cancelled = 0 limit 1`,
   // Guest tickets whose link expired unconfirmed never became valid; they give their seat back.
@@ -49,9 +52,31 @@ const sqlText = {
 const statement = (sqlite: SqliteDatabase.Database, key: keyof typeof sqlText) =>
   prepared(sqlite, sqlText[key]);
 
+type RegisteringEvent = Pick<
+  EventRow,
+  | 'id'
+  | 'organizer_id'
+  | 'is_published'
+  | 'is_public'
+  | 'invite_token'
+  | 'is_paid'
+  | 'price_cents'
+  | 'max_attendees'
+  | 'ticket_count'
+  | 'name'
+  | 'start_at'
+  | 'end_at'
+  | 'location_name'
+  | 'is_online'
+>;
+
 const refuse = (refusal: RegistrationRefusal): RegistrationOutcome => ({ ok: false, refusal });
 
-function mayRegister(sqlite: SqliteDatabase.Database, registration: Registration, event: EventRow) {
+function mayRegister(
+  sqlite: SqliteDatabase.Database,
+  registration: Registration,
+  event: RegisteringEvent,
+) {
   const account = registration.account;
   if (mayManage(account, event.organizer_id)) return true;
   if (event.is_published !== 1) return false;
@@ -73,7 +98,8 @@ export function registerOnSqlite(
 ): Promise<CheckoutOutcome> {
   return syncWriteTransaction<CheckoutOutcome>(db, (sqlite) => {
     const now = nowIso();
-    const event = statement(sqlite, 'event').get(registration.eventId) as EventRow | undefined;
+    const event = statement(sqlite, 'event').get(registration.eventId) as
+      RegisteringEvent | undefined;
     if (!event || !mayRegister(sqlite, registration, event)) return refuse('not_found');
     if (registration.toCheckout && event.is_paid === 1 && event.price_cents > 0) return toCheckout;
     if (hasEnded(event)) return refuse('ended');

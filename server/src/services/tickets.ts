@@ -43,8 +43,14 @@ export interface RegistrationMail {
   guestConfirmation?: { token: string; verifyBase: string; ttlMinutes: number };
 }
 
+/** What the answer to a registration shows of its event. */
+export type TicketEvent = Pick<
+  EventRow,
+  'name' | 'start_at' | 'end_at' | 'organizer_id' | 'location_name' | 'is_online'
+>;
+
 export type RegistrationOutcome =
-  { ok: true; ticket: TicketRow; event: EventRow } | { ok: false; refusal: RegistrationRefusal };
+  { ok: true; ticket: TicketRow; event: TicketEvent } | { ok: false; refusal: RegistrationRefusal };
 
 /** What a registration with `toCheckout` may answer besides: the event is paid, go and pay. */
 export type CheckoutOutcome = RegistrationOutcome | { ok: false; refusal: 'checkout' };
@@ -233,7 +239,7 @@ export type TicketWithEvent = TicketRow &
     event_end: EventRow['end_at'];
   };
 
-export function withEvent(ticket: TicketRow, event: EventRow): TicketWithEvent {
+export function withEvent(ticket: TicketRow, event: TicketEvent): TicketWithEvent {
   return {
     ...ticket,
     event_name: event.name,
