@@ -32,6 +32,28 @@ export async function apiToken(server, email = DEMO.user, password = DEMO_PASSWO
   return body.access_token;
 }
 
+/** A published event made through the API; `fields` override the free, public defaults. */
+export async function publishedEvent(server, token, name, fields = {}) {
+  const created = await api(server, '/events/create', {
+    token,
+    method: 'POST',
+    body: {
+      name,
+      description: 'An event made for a browser check',
+      start_dt: '2031-06-01T20:30:00.000',
+      end_dt: '2031-06-01T23:00:00.000',
+      location_name: `${name} hall`,
+      is_paid: false,
+      ticket_price: 0,
+      is_public: true,
+      max_attendees: null,
+      ...fields,
+    },
+  });
+  await api(server, `/events/${created.data.id}/publish`, { token, method: 'POST' });
+  return created.data.id;
+}
+
 /** Signs in through the login page (consent already given) and waits for `landing`. */
 export async function signIn(
   page,

@@ -6,7 +6,15 @@ import { test } from 'node:test';
 
 import { auditBothThemes, auditLog, auditMessageBar, setTheme } from '../a11y.mjs';
 import { launchBrowser, newPhoneContext, openWithConsent, startServer } from '../harness.mjs';
-import { DEMO, DEMO_PASSWORD, api, apiToken, routeTiles, signInIn } from '../support.mjs';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  api,
+  apiToken,
+  publishedEvent,
+  routeTiles,
+  signInIn,
+} from '../support.mjs';
 
 // Where the browser says it is, far from the demo events.
 const HERE = { latitude: 64.1466, longitude: -21.9426 };
@@ -15,28 +23,6 @@ const FULL_EVENT = 'Sold-out chamber concert';
 async function closeDialog(page) {
   await page.keyboard.press('Escape');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
-}
-
-/** A published event of the demo organizer; `fields` override the free defaults. */
-async function publishedEvent(server, token, name, fields = {}) {
-  const created = await api(server, '/events/create', {
-    token,
-    method: 'POST',
-    body: {
-      name,
-      description: 'An event for the accessibility audit',
-      start_dt: '2031-06-01T20:30:00.000',
-      end_dt: '2031-06-01T23:00:00.000',
-      location_name: `${name} hall`,
-      is_paid: false,
-      ticket_price: 0,
-      is_public: true,
-      max_attendees: null,
-      ...fields,
-    },
-  });
-  await api(server, `/events/${created.data.id}/publish`, { token, method: 'POST' });
-  return created.data.id;
 }
 
 /** A guest's paid ticket for the event's last seat: held, then paid on the test checkout. */

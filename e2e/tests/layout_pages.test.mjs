@@ -15,7 +15,15 @@ import {
   openWithConsent,
   startServer,
 } from '../harness.mjs';
-import { DEMO, DEMO_PASSWORD, api, apiToken, routeTiles, signInIn } from '../support.mjs';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  api,
+  apiToken,
+  publishedEvent,
+  routeTiles,
+  signInIn,
+} from '../support.mjs';
 
 const WIDTHS = [320, 390, 1280];
 const shotsDir = join(artifactsDir, 'layout');
@@ -23,27 +31,6 @@ const HERE = { latitude: 64.1466, longitude: -21.9426 };
 const NEAR = 'Harbour lights';
 const FULL = 'Sold-out chamber concert';
 const PAID = 'Door layout gala';
-
-async function publishedEvent(server, token, name, fields = {}) {
-  const created = await api(server, '/events/create', {
-    token,
-    method: 'POST',
-    body: {
-      name,
-      description: 'An event for the layout checks',
-      start_dt: '2031-06-01T20:30:00.000',
-      end_dt: '2031-06-01T23:00:00.000',
-      location_name: `${name} hall`,
-      is_paid: false,
-      ticket_price: 0,
-      is_public: true,
-      max_attendees: null,
-      ...fields,
-    },
-  });
-  await api(server, `/events/${created.data.id}/publish`, { token, method: 'POST' });
-  return created.data.id;
-}
 
 async function closeDialog(page) {
   await page.keyboard.press('Escape');
