@@ -52,3 +52,28 @@ export function mailJobRow<K extends MailKind>(
     finished_at: null,
   };
 }
+
+/*
+ * A job can only be sent once its transaction has committed, which the queue does not see. An
+ * answer that follows a recent enqueue wakes the worker: the answer of the request that queued
+ * a job comes after its commit, so no mail waits for the next poll.
+ */
+const recentMs = 10_000;
+
+/** The writing side of a mail queue, the same whether jobs are sent in this thread or others. */
+export function queueWriter(sealer: Sealer): Pick<MailQueue, 'enqueue' | 'row' | 'recentlyQueued'> {
+  let lastQueuedAt = -Infinity;
+  return {
+    async enqueue(trx, job) {
+      await trx.insertInto('mail_jobs').values(mailJobRow(sealer, job)).execute();
+      lastQueuedAt = Date.now();
+    },
+    row(job) {
+      lastQueuedAt = Date.now();
+      return mailJobRow(sealer, job);
+    },
+    get recentlyQueued() {
+      return Date.now() - lastQueuedAt < recentMs;
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabaseLocation } from '../db/database.js';
-import { mailJobRow } from './mail_jobs.js';
+import { queueWriter } from './mail_jobs.js';
 import type { MailThreadData, ToPool, ToThread } from './mail_thread_messages.js';
 import type { MailWorker, MailWorkerOptions } from './mail_worker.js';
 import type { Sealer } from './sealed.js';
@@ -17,7 +17,6 @@ export interface MailThreads extends MailWorker {
 
 const boot = new URL('./mail_thread_boot.mjs', import.meta.url);
 const entry = new URL('./mail_thread.ts', import.meta.url).href;
-const recentMs = 10_000;
 const respawnMs = 1_000;
 
 /**
@@ -47,7 +46,7 @@ export function createMailThreads(deps: {
   const waiting = new Map<Worker, Map<number, () => void>>();
   let started = false;
   let stopping = false;
-  let lastQueuedAt = -Infinity;
+  const writer = queueWriter(sealer);
   let wakeQueued = false;
   let nextDrain = 0;
 
@@ -96,16 +95,10 @@ export function createMailThreads(deps: {
   }
 
   return {
-    async enqueue(trx, job) {
-      await trx.insertInto('mail_jobs').values(mailJobRow(sealer, job)).execute();
-      lastQueuedAt = Date.now();
-    },
-    row(job) {
-      lastQueuedAt = Date.now();
-      return mailJobRow(sealer, job);
-    },
+    enqueue: writer.enqueue,
+    row: writer.row,
     get recentlyQueued() {
-      return Date.now() - lastQueuedAt < recentMs;
+      return writer.recentlyQueued;
     },
     wake() {
       // One message per thread per turn of the loop, however many answers asked.

@@ -6,7 +6,7 @@ import type { Mailer, MailMessage } from '../services/mail.js';
 import { writeTransaction } from '../services/transactions.js';
 import { nowIso } from '../time.js';
 import { isMailKind, mailRenderers } from './mail_kinds.js';
-import { mailJobRow, type MailQueue } from './mail_jobs.js';
+import { queueWriter, type MailQueue } from './mail_jobs.js';
 import type { MailRenderContext, MailRenderer } from './mail_render.js';
 import type { Sealer } from './sealed.js';
 
@@ -45,13 +45,6 @@ export function describeFailure(error: unknown) {
 
 class LostClaim extends Error {}
 
-/*
- * A job can only be sent once its transaction has committed, which the queue does not see. An
- * answer that follows a recent enqueue wakes the worker: the answer of the request that queued
- * a job comes after its commit, so no mail waits for the next poll.
- */
-const recentMs = 10_000;
-
 export interface MailWorker extends MailQueue {
   start(): void;
   /** Stops looking and waits for the job under way. */
@@ -76,7 +69,7 @@ export function createMailWorker(deps: {
   const { db, dialect, mailer, sealer, log, options } = deps;
   let running: Promise<void> | null = null;
   let again = false;
-  let lastQueuedAt = -Infinity;
+  const writer = queueWriter(sealer);
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
 
@@ -267,16 +260,10 @@ export function createMailWorker(deps: {
   }
 
   return {
-    async enqueue(trx, job) {
-      await trx.insertInto('mail_jobs').values(mailJobRow(sealer, job)).execute();
-      lastQueuedAt = Date.now();
-    },
-    row(job) {
-      lastQueuedAt = Date.now();
-      return mailJobRow(sealer, job);
-    },
+    enqueue: writer.enqueue,
+    row: writer.row,
     get recentlyQueued() {
-      return Date.now() - lastQueuedAt < recentMs;
+      return writer.recentlyQueued;
     },
     wake() {
       if (stopped) return;
