@@ -9,15 +9,21 @@ import { newQrSecret } from '../src/services/qr_payload.js';
 import { issueAccessToken } from '../src/services/tokens.js';
 import type { Connection } from './databases.js';
 import { send, type Target } from './load.js';
+import type { MailSink } from './mail_sink.js';
 
 export const benchSecrets = {
   JWT_SECRET: 'b'.repeat(40),
   TICKET_SIGNING_KEY: 't'.repeat(40),
 };
 
-/** The environment of a server process on `connection`, in `dir`. */
-export function serverEnv(connection: Connection, dir: string): Record<string, string> {
+/** The environment of a server process on `connection`, in `dir`; mail to `smtpUrl` if given. */
+export function serverEnv(
+  connection: Connection,
+  dir: string,
+  smtpUrl: string | null = null,
+): Record<string, string> {
   return {
+    ...(smtpUrl ? { SMTP_URL: smtpUrl } : {}),
     ...benchSecrets,
     DATA_DIR: dir,
     WEB_DIR: `${dir}/none`,
@@ -125,15 +131,26 @@ export async function countTickets(database: Database, eventIds: number[]) {
   return Number(rows.n);
 }
 
-/** Waits (bounded) until `count` mails are in the outbox; the milliseconds it took. */
-export async function mailsDone(database: Database, count: number, limitMs = 120_000) {
+/** Mails delivered so far: those the SMTP sink received, or else the outbox's rows. */
+export async function mailsSent(database: Database, sink: MailSink | null = null) {
+  if (sink) return (await sink.counts()).mails;
+  const row = await database.db
+    .selectFrom('mail_outbox')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Waits (bounded) until `count` mails are delivered; the milliseconds it took. */
+export async function mailsDone(
+  database: Database,
+  count: number,
+  sink: MailSink | null = null,
+  limitMs = 120_000,
+) {
   const started = performance.now();
   while (performance.now() - started < limitMs) {
-    const row = await database.db
-      .selectFrom('mail_outbox')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    if (Number(row.n) >= count) return performance.now() - started;
+    if ((await mailsSent(database, sink)) >= count) return performance.now() - started;
     await new Promise((r) => setTimeout(r, 100));
   }
   return Number.POSITIVE_INFINITY;

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 export interface ServerProcess {
   port: number;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -33,6 +34,7 @@ export function startServerProcess(
       child.off('exit', failed);
       resolve({
         port: (message as { port: number }).port,
+        pid: child.pid!,
         stop: () =>
           new Promise<void>((done) => {
             if (child.exitCode !== null) return done();

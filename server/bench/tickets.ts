@@ -30,6 +30,7 @@ import {
   type Figures,
   type Target,
 } from './load.js';
+import { startMailSink, type MailSink } from './mail_sink.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -39,6 +40,15 @@ const ONLY_REGISTER = process.env.BENCH_ONLY === 'register';
 // BENCH_DATABASES=sqlite or postgres runs one of the two.
 const SQLITE = process.env.BENCH_DATABASES !== 'postgres';
 const POSTGRES = process.env.BENCH_DATABASES !== 'sqlite';
+// Where the mail goes: BENCH_MAIL=smtp (a loopback SMTP sink, so the ticket PDFs are built and
+// sent) or outbox (the development outbox, which builds no PDF). Unset: SMTP on PostgreSQL,
+// the outbox on SQLite.
+const mailOver = (name: string) =>
+  process.env.BENCH_MAIL === 'smtp' || process.env.BENCH_MAIL === 'outbox'
+    ? process.env.BENCH_MAIL
+    : name === 'PostgreSQL'
+      ? 'smtp'
+      : 'outbox';
 
 interface Row {
   what: string;
@@ -55,8 +65,10 @@ async function benchDialect(
   if (name === 'PostgreSQL' && !POSTGRES) return [];
   await migrateToLatest(database);
   const people = await benchAccounts(database, 200);
+  const sink: MailSink | null = mailOver(name) === 'smtp' ? await startMailSink() : null;
+  const env = serverEnv(connection, dir, sink?.url);
   const plainServer = await startServerProcess('plain');
-  const appServer: ServerProcess = await startServerProcess('app', serverEnv(connection, dir));
+  const appServer: ServerProcess = await startServerProcess('app', env);
   const rows: Row[] = [];
   const goals: string[][] = [];
   try {
@@ -79,7 +91,7 @@ async function benchDialect(
       const figures = await closedLoop(clients, SECONDS, run.task);
       const issued = run.statuses.get(201) ?? 0;
       mails += issued;
-      const drainMs = await mailsDone(database, mails);
+      const drainMs = await mailsDone(database, mails, sink);
       const sustained = issued / (figures.seconds + drainMs / 1000);
       return { figures, issued, drainMs, sustained };
     };
@@ -90,7 +102,7 @@ async function benchDialect(
     rows.push({
       what: 'register, 50 clients',
       figures: reg50.figures,
-      note: `${reg50.issued} issued; mails done ${(reg50.drainMs / 1000).toFixed(1)} s after; ${reg50.sustained.toFixed(0)}/s with the mails`,
+      note: `${reg50.issued} issued; mails (${sink ? 'SMTP, PDFs' : 'outbox'}) done ${(reg50.drainMs / 1000).toFixed(1)} s after; ${reg50.sustained.toFixed(0)}/s with the mails`,
     });
     const ratio50 = perSecond(reg50.figures) / perSecond(plain50);
     goals.push([name, 'register rate / plain POST rate (50)', ratio50.toFixed(3), '≥ 0.3']);
@@ -104,6 +116,7 @@ async function benchDialect(
     }
 
     if (ONLY_REGISTER) {
+      if (sink) rows.push(await sinkRow(sink));
       printRows(name, rows);
       return goals;
     }
@@ -111,7 +124,7 @@ async function benchDialect(
     // The same without the ticket mail built in this process after each answer: the mail jobs
     // take that work over (see server_process.ts).
     const lean = await startServerProcess('app', {
-      ...serverEnv(connection, dir),
+      ...env,
       BENCH_TICKET_MAIL: 'skip',
     });
     try {
@@ -151,7 +164,7 @@ async function benchDialect(
     const stored = await countTickets(database, [rush]);
     const answered = rushRun.statuses.get(201) ?? 0;
     mails += answered;
-    await mailsDone(database, mails);
+    await mailsDone(database, mails, sink);
     rows.push({
       what: 'register, 1,000 clients, 100 seats',
       figures: rushFigures,
@@ -167,13 +180,24 @@ async function benchDialect(
     const scans = await checkinPhase(name, database, people, { plain, app }, SECONDS);
     rows.push(...scans.rows);
     goals.push(scans.goal);
+    if (sink) rows.push(await sinkRow(sink));
   } finally {
     await appServer.stop();
     await plainServer.stop();
+    await sink?.stop();
   }
 
   printRows(name, rows);
   return goals;
+}
+
+async function sinkRow(sink: MailSink): Promise<Row> {
+  const got = await sink.counts();
+  return {
+    what: 'ticket mails over SMTP',
+    figures: { done: 0, seconds: 1, latencies: [] },
+    note: `${got.mails} received, ${got.pdfs} PDFs, ${got.twice} sent twice, ${got.connections} SMTP connections`,
+  };
 }
 
 function printRows(name: string, rows: Row[]) {
