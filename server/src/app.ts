@@ -203,6 +203,7 @@ export async function buildApp(
       stopBackfill?.(),
       stopWaitlistSweep?.(),
     ]);
+    mailer.close?.();
     await stopCheckpoints?.();
   });
   if (ctx.payments) {

@@ -49,6 +49,7 @@ port.on('message', (message: ToThread) => {
     case 'stop':
       void worker
         .stop()
+        .then(() => mailer.close?.())
         .then(() => database.close())
         .then(() => tell({ type: 'stopped' }));
       return;

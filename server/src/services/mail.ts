@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
+import { parseConnectionUrl } from 'nodemailer/lib/shared/index.js';
 import type { Schema } from '../db/schema.js';
 import { nowIso, toIso } from '../time.js';
+import { connectWithoutDelay } from './smtp_socket.js';
 
 export interface MailAttachment {
   filename: string;
@@ -27,6 +29,8 @@ export interface Mailer {
   readonly transactional: boolean;
   /** Delivers one message; `within` is the transaction to write in, for a transactional one. */
   send(message: MailMessage, within?: Kysely<Schema>): Promise<void>;
+  /** Lets go of open connections (the SMTP pool's). */
+  close?(): void;
 }
 
 /** Real delivery when SMTP is configured; otherwise the database outbox (development only). */
@@ -36,8 +40,12 @@ export function createMailer(
 ): Mailer {
   if (options.smtpUrl) {
     // Bounded waits: a job whose send hangs past its claim could be taken by another process.
+    // Pooled: a connection carries many mails (a new one for each cost a connect, greeting and
+    // EHLO per mail). The address is parsed here: given as `url`, nodemailer ignores the rest.
     const transport: Transporter = nodemailer.createTransport({
-      url: options.smtpUrl,
+      ...parseConnectionUrl(options.smtpUrl),
+      pool: true,
+      getSocket: connectWithoutDelay,
       connectionTimeout: 30_000,
       greetingTimeout: 30_000,
       socketTimeout: 60_000,
@@ -55,6 +63,7 @@ export function createMailer(
         );
         await transport.sendMail({ from: options.from, ...message, attachments });
       },
+      close: () => transport.close(),
     };
   }
   if (!options.keepOutbox) {
@@ -62,6 +71,7 @@ export function createMailer(
       delivers: false,
       transactional: false,
       async send() {},
+      close() {},
     };
   }
   return {
@@ -78,6 +88,7 @@ export function createMailer(
         })
         .execute();
     },
+    close() {},
   };
 }
 
