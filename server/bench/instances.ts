@@ -12,14 +12,18 @@ import {
   bulkTickets,
   countTickets,
   mailsDone,
+  mailsSent,
   registering,
   serverEnv,
 } from './fixtures.js';
 import { closedLoop, percentile, perSecond, send, table, target, type Target } from './load.js';
+import { startMailSink } from './mail_sink.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 3);
+// BENCH_MAIL=outbox sends the mail to the development outbox (no PDFs) instead of the SMTP sink.
+const SMTP = process.env.BENCH_MAIL !== 'outbox';
 
 async function benchInstances(
   name: string,
@@ -29,9 +33,10 @@ async function benchInstances(
 ) {
   await migrateToLatest(database);
   const people = await benchAccounts(database, 200);
+  const sink = SMTP ? await startMailSink() : null;
   const servers: ServerProcess[] = [];
   for (let i = 0; i < INSTANCES; i++) {
-    servers.push(await startServerProcess('app', serverEnv(connection, dir)));
+    servers.push(await startServerProcess('app', serverEnv(connection, dir, sink?.url)));
   }
   const rows: (string | number)[][] = [];
   try {
@@ -44,12 +49,20 @@ async function benchInstances(
     const run = registering(spread(50), people.attendeeAuth, roomy);
     const figures = await closedLoop(50, SECONDS, run.task);
     const issued = run.statuses.get(201) ?? 0;
+    const drainMs = await mailsDone(database, issued, sink);
     rows.push([
       `register, 50 clients over ${INSTANCES} processes`,
       perSecond(figures),
       percentile(figures.latencies, 50),
       percentile(figures.latencies, 99),
       `${issued} issued, ${await countTickets(database, roomy)} stored`,
+    ]);
+    rows.push([
+      `same, until their mails are sent (${sink ? 'SMTP, PDFs' : 'outbox'})`,
+      issued / (figures.seconds + drainMs / 1000),
+      '',
+      '',
+      `done ${(drainMs / 1000).toFixed(1)} s after`,
     ]);
 
     const rush = await benchEvent(database, people.organizer.id, 100);
@@ -96,20 +109,23 @@ async function benchInstances(
     ]);
 
     const tickets = issued + answered;
-    const waited = await mailsDone(database, tickets);
-    const mails = await database.db
-      .selectFrom('mail_outbox')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
+    await mailsDone(database, tickets, sink);
+    const got = sink ? await sink.counts() : null;
+    const mails = await mailsSent(database, sink);
+    // Over SMTP each mail names its ticket: none may come twice, every one must come with its PDF.
+    const once = got
+      ? got.tickets === tickets && got.twice === 0 && got.pdfs === tickets
+      : mails === tickets;
     rows.push([
       'ticket mails',
       '',
       '',
       '',
-      `${Number(mails.n)} for ${tickets} tickets, done ${(waited / 1000).toFixed(1)} s after: ${Number(mails.n) === tickets ? 'each once' : 'WRONG'}`,
+      `${mails} for ${tickets} tickets${got ? `, ${got.pdfs} PDFs, ${got.twice} twice` : ''}: ${once ? 'each once' : 'WRONG'}`,
     ]);
   } finally {
     for (const server of servers) await server.stop();
+    await sink?.stop();
   }
   console.log(`\n${name}, ${INSTANCES} server processes, ${SECONDS} s per phase`);
   table(['what', 'per s', 'p50 ms', 'p99 ms', 'rules'], rows);
