@@ -36,12 +36,13 @@ const worker = createMailWorker({
     ...data.options,
     backoffMs: (attempt) => data.backoffMs[attempt] ?? data.backoffMaxMs,
   },
+  onBacklog: () => tell({ type: 'backlog' }),
 });
 
 port.on('message', (message: ToThread) => {
   switch (message.type) {
     case 'wake':
-      worker.wake();
+      void worker.drain().then(() => tell({ type: 'idle' }));
       return;
     case 'drain':
       void worker.drain().then(() => tell({ type: 'drained', id: message.id }));

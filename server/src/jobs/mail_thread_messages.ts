@@ -21,6 +21,10 @@ export type ToThread = { type: 'wake' } | { type: 'drain'; id: number } | { type
 
 export type ToPool =
   | { type: 'ready' }
+  /** The thread has sent what it was woken for and found nothing more. */
+  | { type: 'idle' }
+  /** Its last claim was a full batch: more jobs are likely waiting. */
+  | { type: 'backlog' }
   | { type: 'drained'; id: number }
   | { type: 'stopped' }
   | { type: 'log'; level: 'warn' | 'error'; obj: unknown; msg: string };

@@ -47,10 +47,24 @@ export function createMailThreads(deps: {
   let started = false;
   let stopping = false;
   const writer = queueWriter(sealer);
+  // Threads with nothing to do. A wake goes to one of them, not to all: every thread woken runs a
+  // claim, and with several processes most of those claims found nothing or a few jobs. A thread
+  // whose claim was a full batch has another woken; a wake that finds every thread busy is
+  // passed to the first that becomes idle, so no job waits for the next poll.
+  const idle = new Set<Worker>();
+  let missedWake = false;
   let wakeQueued = false;
   let nextDrain = 0;
 
   const post = (thread: Worker, message: ToThread) => thread.postMessage(message);
+
+  function wakeOne(): boolean {
+    const [thread] = idle;
+    if (!thread) return false;
+    idle.delete(thread);
+    post(thread, { type: 'wake' });
+    return true;
+  }
 
   function settle(thread: Worker) {
     for (const done of waiting.get(thread)?.values() ?? []) done();
@@ -60,9 +74,16 @@ export function createMailThreads(deps: {
   function spawn() {
     const thread = new Worker(boot, { workerData: data });
     live.add(thread);
+    idle.add(thread);
     waiting.set(thread, new Map());
     thread.on('message', (message: ToPool) => {
       if (message.type === 'log') log[message.level](message.obj, message.msg);
+      else if (message.type === 'idle') {
+        if (missedWake && !stopping) {
+          missedWake = false;
+          post(thread, { type: 'wake' });
+        } else idle.add(thread);
+      } else if (message.type === 'backlog') wakeOne();
       else if (message.type === 'drained') {
         const pending = waiting.get(thread);
         pending?.get(message.id)?.();
@@ -74,6 +95,7 @@ export function createMailThreads(deps: {
     );
     thread.on('exit', (code) => {
       live.delete(thread);
+      idle.delete(thread);
       // A drain waiting on it has nothing more to wait for: its claims run out for the others.
       settle(thread);
       if (stopping) return;
@@ -101,12 +123,12 @@ export function createMailThreads(deps: {
       return writer.recentlyQueued;
     },
     wake() {
-      // One message per thread per turn of the loop, however many answers asked.
+      // One wake per turn of the loop, however many answers asked.
       if (stopping || wakeQueued) return;
       wakeQueued = true;
       setImmediate(() => {
         wakeQueued = false;
-        for (const thread of live) post(thread, { type: 'wake' });
+        if (!stopping && !wakeOne()) missedWake = true;
       });
     },
     async drain() {

@@ -65,6 +65,8 @@ export function createMailWorker(deps: {
   render: MailRenderContext;
   log: Log;
   options: MailWorkerOptions;
+  /** Called when a claim took a full batch (more jobs are likely due), while it is sent. */
+  onBacklog?: () => void;
 }): MailWorker {
   const { db, dialect, mailer, sealer, log, options } = deps;
   let running: Promise<void> | null = null;
@@ -234,6 +236,7 @@ export function createMailWorker(deps: {
     for (let n = 0; n < 10_000 && !stopped; n += batch) {
       const jobs = await claim();
       if (jobs.length === 0) return;
+      if (jobs.length === batch) deps.onBacklog?.();
       const prepared = await Promise.all(jobs.map(prepare));
       await sendTogether(prepared.filter((p): p is Prepared => p !== null));
     }
