@@ -17,6 +17,7 @@ import {
   serverEnv,
 } from './fixtures.js';
 import { closedLoop, percentile, perSecond, send, table, target, type Target } from './load.js';
+import { watchCpu } from './cpu_watch.js';
 import { startMailSink } from './mail_sink.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 
@@ -39,6 +40,7 @@ async function benchInstances(
     servers.push(await startServerProcess('app', serverEnv(connection, dir, sink?.url)));
   }
   const rows: (string | number)[][] = [];
+  let cpuRows: string[][] = [];
   try {
     const spread = (clients: number): Target[] =>
       servers.map((s) => target(s.port, Math.ceil(clients / INSTANCES)));
@@ -47,7 +49,13 @@ async function benchInstances(
     for (let i = 0; i < 20; i++)
       roomy.push(await benchEvent(database, people.organizer.id, 1_000_000));
     const run = registering(spread(50), people.attendeeAuth, roomy);
+    const watching = await watchCpu({
+      servers: servers.map((s) => s.pid),
+      sink: sink?.pid ?? null,
+      postgresUrl: connection.url!,
+    });
     const figures = await closedLoop(50, SECONDS, run.task);
+    cpuRows = await watching();
     const issued = run.statuses.get(201) ?? 0;
     const drainMs = await mailsDone(database, issued, sink);
     rows.push([
@@ -129,6 +137,8 @@ async function benchInstances(
   }
   console.log(`\n${name}, ${INSTANCES} server processes, ${SECONDS} s per phase`);
   table(['what', 'per s', 'p50 ms', 'p99 ms', 'rules'], rows);
+  console.log('\nDuring the 50-client registrations');
+  table(['what', 'measured'], cpuRows);
   return [];
 }
 

@@ -16,6 +16,7 @@ export interface SinkCounts {
 
 export interface MailSink {
   url: string;
+  pid: number;
   counts(): Promise<SinkCounts>;
   stop(): Promise<void>;
 }
@@ -31,6 +32,7 @@ export function startMailSink(): Promise<MailSink> {
       const { port } = message as { port: number };
       resolve({
         url: `smtp://127.0.0.1:${port}`,
+        pid: child.pid!,
         counts: () =>
           new Promise((done) => {
             child.once('message', (counts) => done(counts as SinkCounts));
