@@ -48,6 +48,23 @@ async function benchInstances(
     const roomy = [];
     for (let i = 0; i < 20; i++)
       roomy.push(await benchEvent(database, people.organizer.id, 1_000_000));
+
+    // The reference: the same load through one of the processes (all of them send mail).
+    const roomyAlone = [];
+    for (let i = 0; i < 20; i++)
+      roomyAlone.push(await benchEvent(database, people.organizer.id, 1_000_000));
+    const alone = registering([target(servers[0].port, 50)], people.attendeeAuth, roomyAlone);
+    const aloneFigures = await closedLoop(50, SECONDS, alone.task);
+    const aloneIssued = alone.statuses.get(201) ?? 0;
+    await mailsDone(database, aloneIssued, sink);
+    rows.push([
+      'register, 50 clients through one process',
+      perSecond(aloneFigures),
+      percentile(aloneFigures.latencies, 50),
+      percentile(aloneFigures.latencies, 99),
+      `${aloneIssued} issued, ${await countTickets(database, roomyAlone)} stored`,
+    ]);
+
     const run = registering(spread(50), people.attendeeAuth, roomy);
     const watching = await watchCpu({
       servers: servers.map((s) => s.pid),
@@ -57,7 +74,7 @@ async function benchInstances(
     const figures = await closedLoop(50, SECONDS, run.task);
     cpuRows = await watching();
     const issued = run.statuses.get(201) ?? 0;
-    const drainMs = await mailsDone(database, issued, sink);
+    const drainMs = await mailsDone(database, aloneIssued + issued, sink);
     rows.push([
       `register, 50 clients over ${INSTANCES} processes`,
       perSecond(figures),
@@ -116,7 +133,7 @@ async function benchInstances(
       `40 tickets: ${twice} checked in twice, ${none} never: ${twice + none === 0 ? 'one check-in each' : 'WRONG'}`,
     ]);
 
-    const tickets = issued + answered;
+    const tickets = aloneIssued + issued + answered;
     await mailsDone(database, tickets, sink);
     const got = sink ? await sink.counts() : null;
     const mails = await mailsSent(database, sink);
