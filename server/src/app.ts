@@ -133,6 +133,7 @@ export async function buildApp(
             jwtSecret: config.jwtSecret,
             ticketEd25519Keys: config.ticketEd25519Keys,
             timeZone: config.timeZone,
+            niceness: 10,
           },
           options: { ...mailOptions, batch: mailBatch(config) },
         })

@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MailThreads } from '../src/jobs/mail_threads.js';
 import { dialects, startServer, type TestServer } from './support/harness.js';
@@ -58,6 +59,16 @@ describe.each(dialects)('mail sent from threads on %s', (dialect) => {
     await threads.drain();
     expect(await outboxOf('@threads.test')).toEqual([...holders].sort());
     expect(sentHere).toBe(0);
+  });
+
+  // Linux keeps a nice value per thread; elsewhere the threads run as the process does.
+  it.runIf(process.platform === 'linux')('runs its threads below the request thread', async () => {
+    const niceOf = (task: string) =>
+      Number(readFileSync(`/proc/self/task/${task}/stat`, 'utf8').split(') ')[1].split(' ')[16]);
+    const lowered = () =>
+      Promise.resolve(readdirSync('/proc/self/task').filter((task) => niceOf(task) > 0).length);
+    expect(await until(lowered, (n) => n >= 2)).toBeGreaterThanOrEqual(2);
+    expect(niceOf(String(process.pid))).toBe(0);
   });
 
   it('carries on when a thread dies: its jobs are taken again, each mail still once', async () => {

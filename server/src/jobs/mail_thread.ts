@@ -1,3 +1,4 @@
+import { setPriority } from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openPostgres, openSqlite } from '../db/database.js';
 import { createMailer } from '../services/mail.js';
@@ -9,6 +10,14 @@ import type { MailThreadData, ToPool, ToThread } from './mail_thread_messages.js
 // One mail thread: its own database connection and its own copy of the durable mail worker, so
 // rendering, ticket PDFs and delivery never run on the loop that answers requests.
 const data = workerData as MailThreadData;
+// Below the request thread: when the cores are all busy, answers come first and the mails (their
+// PDFs are most of the work) use what is left. On Linux the nice value is a thread's own, and
+// raising it needs no privilege; elsewhere this may change nothing or fail, which is harmless.
+try {
+  setPriority(data.niceness);
+} catch {
+  // Left at the process's priority.
+}
 const port = parentPort!;
 const tell = (message: ToPool) => port.postMessage(message);
 

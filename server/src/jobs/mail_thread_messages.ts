@@ -11,6 +11,8 @@ export interface MailThreadData {
   jwtSecret: Uint8Array;
   ticketEd25519Keys: { kid: number; seed: Uint8Array }[];
   timeZone: string;
+  /** The thread's nice value (0: the request thread's; 19: lowest). */
+  niceness: number;
   options: Omit<MailWorkerOptions, 'backoffMs'>;
   /** The wait before each retry by attempt (a function does not cross into a thread). */
   backoffMs: number[];
