@@ -106,3 +106,43 @@ describe.each(dialects)('mail sent from threads on %s', (dialect) => {
     expect(live).toBe(2);
   });
 });
+
+describe.each(dialects)('mail threads woken by answers on %s', (dialect) => {
+  it('send wave after wave of mail with no poll to fall back on', async () => {
+    // Each wave's mails go out only if its answers' wakes reach a thread: the threads sent the
+    // last wave and went idle in between, and nothing polls within the test.
+    const s = await startServer(dialect, {
+      MAIL_WORKER_THREADS: '2',
+      MAIL_JOB_POLL_SECONDS: '3600',
+    });
+    try {
+      const organizer = await s.signUp('organizer');
+      const attendee = await s.signUp();
+      const eventId = await publishedEvent(s, organizer, { max_attendees: 200 });
+      const sent = () =>
+        s.database.db
+          .selectFrom('mail_outbox')
+          .select('to_address')
+          .where('to_address', 'like', '%@wake.test')
+          .execute();
+      const holders: string[] = [];
+      for (let wave = 0; wave < 4; wave++) {
+        const emails = Array.from({ length: 10 }, (_, i) => `w${wave}-${i}@wake.test`);
+        holders.push(...emails);
+        const answers = await Promise.all(
+          emails.map((email) =>
+            s.call('POST', '/api/v1/tickets/register', {
+              token: attendee.token,
+              body: { event_id: eventId, full_name: 'Wake Holder', email },
+            }),
+          ),
+        );
+        expect(answers.map((a) => a.statusCode)).toEqual(emails.map(() => 201));
+        const mailed = await until(sent, (rows) => rows.length >= holders.length);
+        expect(mailed.map((m) => m.to_address).sort()).toEqual([...holders].sort());
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
