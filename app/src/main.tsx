@@ -42,6 +42,7 @@ import { ConsentScreen } from './screens/consent_screen';
 import { LoginScreen } from './screens/login';
 import { SplashScreen } from './screens/splash';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
+import { AfterSplash } from './ui/after_splash';
 import { lazyPage } from './ui/lazy_page';
 import { PAPER_SETTINGS } from './ui/icon';
 import { hidePaperGlyphs } from './ui/paper_glyphs';
@@ -203,14 +204,16 @@ function useInterFont() {
  * attendee's home marks its own (its tab bar is the navigation beside it).
  */
 function pageLandmark({ children, route }: { children: ReactNode; route: { name: string } }) {
-  if (route.name === '/home') return <>{children}</>;
+  if (route.name === '/home') return <AfterSplash>{children}</AfterSplash>;
   return (
-    <View
-      role="main"
-      style={[styles.page, WIDE_PAGES.has(route.name) && { maxWidth: WIDE_PAGE_COLUMN_WIDTH }]}
-    >
-      {children}
-    </View>
+    <AfterSplash>
+      <View
+        role="main"
+        style={[styles.page, WIDE_PAGES.has(route.name) && { maxWidth: WIDE_PAGE_COLUMN_WIDTH }]}
+      >
+        {children}
+      </View>
+    </AfterSplash>
   );
 }
 
