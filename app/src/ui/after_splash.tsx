@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useDeferredValue, useState, type ReactNode } from 'react';
 import { Animated, Platform } from 'react-native';
 
@@ -20,7 +21,10 @@ const FULL_SIZE = new Animated.Value(1);
  * updates render in one go), and the splash shows until the page is ready.
  */
 export function AfterSplash({ children }: { children: ReactNode }) {
+  // Taken by the page that shows: with a link, the role's page is opened below the linked one.
+  const focused = useIsFocused();
   const [staged] = useState(() => {
+    if (!focused) return false;
     const taken = handingOver;
     handingOver = false;
     return taken;
