@@ -9,9 +9,8 @@
 // Then Lighthouse's mobile run on the login page and on Explore signed in (web_lighthouse.mjs).
 // BENCH_WEB_RUNS sets the runs (5), BENCH_LIGHTHOUSE_RUNS Lighthouse's (3, 0 skips it),
 // BENCH_WEB_DIR reuses a build of the app.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -22,10 +21,10 @@ import { ensureChromium } from './chromium.mjs';
 import { lighthouseTable } from './web_lighthouse.mjs';
 import { compressWebBuild } from './web_compress.mjs';
 import { buildWeb, repoRoot, treeShaking } from './web_build.mjs';
+import { DEMO_PASSWORD, serve } from './web_serve.mjs';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
-const DEMO_PASSWORD = 'bench-demo-password';
 const NETWORK = { latency: 150, downloadThroughput: 1_638_400 / 8, uploadThroughput: 750_000 / 8 };
 
 function buildBlank(outDir) {
@@ -79,50 +78,6 @@ function upFrontScripts(webDir) {
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { scripts: scripts.length, raw, gzip };
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function serve(webDir) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessalune-web-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/src/main.ts')], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      LOG_LEVEL: 'error',
-      DEMO_PASSWORD,
-    },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    url,
-    stop: () => {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 /**

@@ -52,12 +52,14 @@ export const treeShaking = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-export function buildWeb(outDir, { env = {}, force = false } = {}) {
+export function buildWeb(outDir, { env = {}, force = false, sourceMaps = false } = {}) {
   if (!force && !webBuildIsStale(outDir)) return false;
   console.log(`Building the web app into ${outDir} …`);
   // Metro's transform cache does not key on EXPO_PUBLIC_* values, which are inlined into the
   // code: without --clear a build can carry the settings of an earlier one.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  if (sourceMaps) args.push('--source-maps');
+  execFileSync('npx', args, {
     cwd: appDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, ...treeShaking, ...env },

@@ -2,7 +2,12 @@
 // script, the chunk of code its split pages share (`__common-<hash>.js`) and every style sheet
 // (Leaflet's, for the map); the first frame (app/src/boot.web.tsx) draws without them. They move
 // into attributes of the entry script, and the first frame adds them while the rest of the app
-// loads: the scripts before it, the style sheets beside it.
+// loads: the scripts before it, the style sheets beside it. The program entry's own chunk
+// (`main-<hash>.js`, which the first frame imports) is named there too, with the id of the module
+// it holds (from the entry script's map of chunks), so that it loads beside the shared chunk and
+// its modules can be run a few at a time before the first frame hands over. The script that runs
+// them so (app/public/module-steps.js) loads before the entry script, whose last line, which
+// requires the entry module, starts it through that script instead.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,22 +16,52 @@ const STYLE_PRELOAD = /<link rel="preload" href="([^"]+\.css)" as="style">/g;
 const STYLE_SHEET = /<link rel="stylesheet" href="([^"]+\.css)">/g;
 const ENTRY_SCRIPT = /<script src="([^"]*\/index-[0-9a-f]+\.js)" defer><\/script>/;
 
-/** index.html without the shared chunk and style sheets, which its entry script names instead. */
-export function deferToFirstFrame(html) {
+const APP_CHUNK = /"(\d+)":"(\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js)"/;
+
+/**
+ * index.html without the shared chunk and style sheets, which its entry script names instead,
+ * with the program entry's chunk and module id when `entryCode` (the entry script) maps them.
+ */
+export function deferToFirstFrame(html, entryCode = '') {
   const entry = ENTRY_SCRIPT.exec(html);
   if (!entry) throw new Error('index.html has no entry script to name the later assets');
   const scripts = [...html.matchAll(SHARED_SCRIPT)].map((m) => m[1]);
+  const app = APP_CHUNK.exec(entryCode);
+  if (app) scripts.push(app[2]);
   const styles = [...html.matchAll(STYLE_SHEET)].map((m) => m[1]);
   let out = html.replace(SHARED_SCRIPT, '').replace(STYLE_PRELOAD, '').replace(STYLE_SHEET, '');
   const attributes = [
     scripts.length ? ` data-later-scripts="${scripts.join(' ')}"` : '',
     styles.length ? ` data-later-styles="${styles.join(' ')}"` : '',
+    app ? ` data-app-module="${app[1]}"` : '',
   ].join('');
-  out = out.replace(ENTRY_SCRIPT, `<script src="${entry[1]}" defer${attributes}></script>`);
+  out = out.replace(
+    ENTRY_SCRIPT,
+    `<script src="${MODULE_STEPS}" defer></script><script src="${entry[1]}" defer${attributes}></script>`,
+  );
   return out;
+}
+
+const MODULE_STEPS = '/module-steps.js';
+// The entry script's last line, `__r(<entry module>);`, before its source map comments if any.
+const ENTRY_START = /\n__r\((\d+)\);(?=(\n\/\/# [^\n]*)*\n?$)/;
+
+/** The entry script with its last line starting the entry module in steps, when it can. */
+export function startEntryInSteps(code) {
+  const last = ENTRY_START.exec(code);
+  if (!last) throw new Error('the entry script does not end by requiring its entry module');
+  const id = last[1];
+  const start = `\n(globalThis.__tessaluneModuleSteps ? globalThis.__tessaluneModuleSteps.runEntry(${id}) : __r(${id}));`;
+  return code.slice(0, last.index) + start + code.slice(last.index + last[0].length);
 }
 
 export function deferWebAssets(outDir) {
   const file = join(outDir, 'index.html');
-  writeFileSync(file, deferToFirstFrame(readFileSync(file, 'utf8')));
+  const html = readFileSync(file, 'utf8');
+  const entry = ENTRY_SCRIPT.exec(html);
+  if (!entry) throw new Error('index.html has no entry script');
+  const entryFile = join(outDir, entry[1]);
+  const entryCode = readFileSync(entryFile, 'utf8');
+  writeFileSync(entryFile, startEntryInSteps(entryCode));
+  writeFileSync(file, deferToFirstFrame(html, entryCode));
 }

@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const shell =
-  '<div style="height:100%;display:flex;align-items:center;justify-content:center;' +
+  '<div style="flex:1;height:100%;display:flex;align-items:center;justify-content:center;' +
   'background:linear-gradient(to bottom right,#1A1A2E,#16213E,#0F3460);color:#FFFFFF;' +
   'font:800 28px/1.2 system-ui,-apple-system,Segoe UI,Roboto,sans-serif;letter-spacing:-0.5px">' +
   'Tessalune</div>';

@@ -22,10 +22,19 @@ type Root = ComponentType<{ waiting?: ReactNode }>;
  * The scripts and style sheets that the build (scripts/web_chunks.mjs) took out of index.html so
  * that they do not compete with the first frame: the page's entry script names them.
  */
-export function laterAssets(doc: Document = document): { scripts: string[]; styles: string[] } {
+export function laterAssets(doc: Document = document): {
+  scripts: string[];
+  styles: string[];
+  appModule: number | null;
+} {
   const entry = doc.querySelector('script[data-later-scripts], script[data-later-styles]');
   const list = (name: string) => (entry?.getAttribute(name) ?? '').split(' ').filter(Boolean);
-  return { scripts: list('data-later-scripts'), styles: list('data-later-styles') };
+  const appModule = Number(entry?.getAttribute('data-app-module') ?? NaN);
+  return {
+    scripts: list('data-later-scripts'),
+    styles: list('data-later-styles'),
+    appModule: Number.isInteger(appModule) ? appModule : null,
+  };
 }
 
 const added = new Map<string, Promise<void>>();
@@ -59,11 +68,20 @@ function addStyles(hrefs: string[]) {
   }
 }
 
-/** The rest of the app: the shared code its pages use first, then the program entry. */
+/** What the build's public/module-steps.js script provides. */
+type ModuleSteps = { run(id: number): Promise<void> };
+
+/**
+ * The rest of the app: the scripts with the code of the program entry and of what its pages
+ * share, their modules run a few at a time (by the build's module-steps script), then the
+ * program entry.
+ */
 export async function loadApp(): Promise<Root> {
   const later = laterAssets();
   addStyles(later.styles);
   await Promise.all(later.scripts.map(addScript));
+  const steps = (globalThis as { __tessaluneModuleSteps?: ModuleSteps }).__tessaluneModuleSteps;
+  if (steps && later.appModule !== null) await steps.run(later.appModule);
   return (await import('./main')).ProgramEntry;
 }
 

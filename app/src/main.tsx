@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { FontDisplay, loadAsync, useFonts } from 'expo-font';
+import { FontDisplay, loadAsync } from 'expo-font';
 import {
   NavigationContainer,
   DefaultTheme,
@@ -42,6 +42,7 @@ import { ConsentScreen } from './screens/consent_screen';
 import { LoginScreen } from './screens/login';
 import { SplashScreen } from './screens/splash';
 import { buildDarkTheme, buildLightTheme, type TessaluneTheme } from './theme';
+import { AfterSplash } from './ui/after_splash';
 import { lazyPage } from './ui/lazy_page';
 import { PAPER_SETTINGS } from './ui/icon';
 import { hidePaperGlyphs } from './ui/paper_glyphs';
@@ -165,37 +166,41 @@ const ICON_FONT = MaterialCommunityIcons.getFontFamily();
 
 function useInterFont() {
   // The pages draw at once with the platform font and switch to Inter when it has loaded
-  // ("swap"). On the web the regular weight comes first, alone; the others follow it, so that
-  // they do not compete with the first screen for the network.
-  const [regular] = useFonts({
-    Inter_400Regular: swap(require('@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf')),
-  });
-  const [, setOthers] = useState(false);
+  // ("swap"). On the web the browser swaps the faces in by itself, so nothing draws again; there
+  // the regular weight comes first, alone, and the others follow it, so that they do not compete
+  // with the first screen for the network. The phones draw again once the faces have loaded.
+  const [, setLoaded] = useState(0);
   useEffect(() => {
-    // The icon font's face with "swap" as well, asked for before the first icon mounts (which
-    // would ask for it without a display rule). Each icon draws once the font is there.
-    if (Platform.OS === 'web') {
+    let live = true;
+    const web = Platform.OS === 'web';
+    const drawAgain = () => {
+      if (live && !web) setLoaded((n) => n + 1);
+    };
+    if (web) {
+      // The icon font's face with "swap" as well, asked for before the first icon mounts (which
+      // would ask for it without a display rule). Each icon draws once the font is there.
       void loadAsync({ [ICON_FONT]: swap(MaterialCommunityIcons.font[ICON_FONT]) }).catch(
         () => undefined,
       );
     }
-  }, []);
-  useEffect(() => {
-    if (!regular && Platform.OS === 'web') return;
-    let live = true;
-    void loadAsync({
-      Inter_500Medium: swap(require('@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf')),
-      Inter_600SemiBold: swap(
-        require('@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf'),
-      ),
-      Inter_700Bold: swap(require('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf')),
-    })
-      .then(() => live && setOthers(true))
-      .catch(() => undefined);
+    const regular = loadAsync({
+      Inter_400Regular: swap(require('@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf')),
+    });
+    const loadOthers = () =>
+      loadAsync({
+        Inter_500Medium: swap(require('@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf')),
+        Inter_600SemiBold: swap(
+          require('@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf'),
+        ),
+        Inter_700Bold: swap(require('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf')),
+      });
+    const others = web ? regular.then(() => (live ? loadOthers() : undefined)) : loadOthers();
+    regular.then(drawAgain, () => undefined);
+    others.then(drawAgain, () => undefined);
     return () => {
       live = false;
     };
-  }, [regular]);
+  }, []);
 }
 
 /**
@@ -203,14 +208,16 @@ function useInterFont() {
  * attendee's home marks its own (its tab bar is the navigation beside it).
  */
 function pageLandmark({ children, route }: { children: ReactNode; route: { name: string } }) {
-  if (route.name === '/home') return <>{children}</>;
+  if (route.name === '/home') return <AfterSplash>{children}</AfterSplash>;
   return (
-    <View
-      role="main"
-      style={[styles.page, WIDE_PAGES.has(route.name) && { maxWidth: WIDE_PAGE_COLUMN_WIDTH }]}
-    >
-      {children}
-    </View>
+    <AfterSplash>
+      <View
+        role="main"
+        style={[styles.page, WIDE_PAGES.has(route.name) && { maxWidth: WIDE_PAGE_COLUMN_WIDTH }]}
+      >
+        {children}
+      </View>
+    </AfterSplash>
   );
 }
 

@@ -79,15 +79,20 @@ journey(
 );
 
 journey(
-  'index.html loads only the entry script, which draws the splash page before the rest arrives',
+  'index.html loads only the runtime, the module steps and the entry script, which draws the splash page before the rest arrives',
   async ({ page, baseUrl }) => {
     const html = await (await fetch(baseUrl)).text();
     const upFront = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-    assert.equal(upFront.length, 2, upFront.join('\n'));
-    assert.ok(upFront.some((src) => /\/__expo-metro-runtime-[0-9a-f]+\.js$/.test(src)));
-    assert.ok(upFront.some((src) => /\/index-[0-9a-f]+\.js$/.test(src)));
+    // Metro's runtime, the script that runs the modules a few at a time, the entry script.
+    assert.equal(upFront.length, 3, upFront.join('\n'));
+    assert.match(upFront[0], /\/__expo-metro-runtime-[0-9a-f]+\.js$/);
+    assert.equal(upFront[1], '/module-steps.js');
+    assert.match(upFront[2], /\/index-[0-9a-f]+\.js$/);
     assert.doesNotMatch(html, /rel="stylesheet"/, 'no style sheet holds up the first frame');
-    assert.match(html, /data-later-scripts="[^"]*\/__common-[0-9a-f]+\.js"/);
+    assert.match(html, /data-later-scripts="[^"]*\/__common-[0-9a-f]+\.js[ "]/);
+    // The program entry's chunk loads beside the shared one, its module named for the steps.
+    assert.match(html, /data-later-scripts="[^"]*\/main-[0-9a-f]+\.js"/);
+    assert.match(html, /data-app-module="\d+"/);
 
     // The rest of the app is held back until the splash page shows.
     let release;

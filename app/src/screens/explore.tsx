@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
@@ -191,6 +191,15 @@ function _EventListTile({ event, theme, onOpen, t, distance }: EventBlock & { di
 }
 
 /** The first tab: welcome, category strip, featured events and the upcoming list. */
+/** What Explore shows: the categories, the popular events and the upcoming ones. */
+function loadExplore() {
+  return Promise.all([
+    ApiClient.getCategories(),
+    ApiClient.listEvents({ sort: 'popular', perPage: 6 }),
+    ApiClient.listEvents({ upcoming: true, perPage: 10 }),
+  ]);
+}
+
 export function ExploreScreen() {
   const t = useT();
   const theme = useAppTheme();
@@ -230,21 +239,29 @@ export function ExploreScreen() {
 
   const _load = useCallback(async () => {
     setLoading(true);
+    let loaded: Awaited<ReturnType<typeof loadExplore>> | null = null;
     try {
-      const [rawCategories, rawFeatured, rawUpcoming] = await Promise.all([
-        ApiClient.getCategories(),
-        ApiClient.listEvents({ sort: 'popular', perPage: 6 }),
-        ApiClient.listEvents({ upcoming: true, perPage: 10 }),
-      ]);
-      if (!isShown()) return;
-      // In order; a record that does not decode leaves this list and the following ones as they were.
-      setCategories(rawCategories.map((c) => CategoryModel.fromJson(c)));
-      setFeatured(decodeEvents(rawFeatured));
-      setAllEvents(decodeEvents(rawUpcoming));
+      loaded = await loadExplore();
     } catch {
       // Loads fail silently.
     }
-    if (isShown()) setLoading(false);
+    if (!isShown()) return;
+    // Drawn as a transition: React builds the cards a slice at a time, the page stays responsive.
+    startTransition(() => {
+      if (loaded) {
+        const [rawCategories, rawFeatured, rawUpcoming] = loaded;
+        try {
+          // In order; a record that does not decode leaves this list and the following ones as
+          // they were.
+          setCategories(rawCategories.map((c) => CategoryModel.fromJson(c)));
+          setFeatured(decodeEvents(rawFeatured));
+          setAllEvents(decodeEvents(rawUpcoming));
+        } catch {
+          // The lists decoded so far show.
+        }
+      }
+      setLoading(false);
+    });
   }, [isShown]);
 
   useLoadOnCreate(_load);

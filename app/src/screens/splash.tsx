@@ -7,6 +7,7 @@ import { ApiClient } from '../api/api_client';
 import { navigateByRole, navigateSignedOut } from '../routes';
 import { useAppTheme } from '../theme';
 import { useStillShown } from '../ui/use_still_shown';
+import { handOverFromSplash } from '../ui/after_splash';
 import { SplashLook, splashEntry, takeSplashEntry } from '../ui/splash_look';
 
 const WAIT_MS = 2000;
@@ -52,6 +53,7 @@ export function SplashScreen() {
         // The next page renders as a transition: the splash stays, and the browser responsive,
         // until it is ready.
         startTransition(() => {
+          handOverFromSplash();
           if (role === null) navigateSignedOut(navigation);
           else navigateByRole(role, navigation);
         });
