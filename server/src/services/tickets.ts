@@ -266,8 +266,13 @@ function selectTicketsWithEvent(db: Kysely<Schema>) {
     ]);
 }
 
-/** The ticket as its holder sees it. */
-export function ticketJson(ticket: TicketWithEvent, ticketKeys: TicketKeyring, timeZone: string) {
+/** The ticket as its holder sees it; `qrPayload`, its code when signed already. */
+export function ticketJson(
+  ticket: TicketWithEvent,
+  ticketKeys: TicketKeyring,
+  timeZone: string,
+  qrPayload = signTicketCode(ticketKeys, ticket),
+) {
   return {
     id: ticket.id,
     uuid_code: ticket.uuid_code,
@@ -286,7 +291,7 @@ export function ticketJson(ticket: TicketWithEvent, ticketKeys: TicketKeyring, t
     is_verified: ticket.is_verified === 1,
     checked_in_at: ticket.checked_in_at === null ? null : toIso(ticket.checked_in_at),
     created_at: toIso(ticket.created_at),
-    qr_payload: signTicketCode(ticketKeys, ticket),
+    qr_payload: qrPayload,
   };
 }
 
