@@ -21,16 +21,24 @@ interface Waiting {
 const thread = new URL('./ticket_sign_thread.mjs', import.meta.url);
 
 /**
- * Signs ticket codes in a thread of their own: an Ed25519 signature cost a registration about
- * 30–40 µs of the request loop. The codes asked for within one turn of the loop go to the thread
- * in one message. Should the thread fail, what it had and everything after is signed here.
+ * Signs ticket codes in threads of their own: an Ed25519 signature cost a registration about
+ * 30–40 µs of the request loop. The codes asked for within one turn of the loop go out together,
+ * shared among the threads so that a group of answers waits for a part of the signatures only.
+ * Should a thread fail, what it had is signed here, and so is everything once none is left.
  */
-export function createTicketSigner(ring: TicketKeyring, log: Log): TicketSigner {
-  let worker: Worker | null = null;
-  let failed = false;
+export function createTicketSigner(ring: TicketKeyring, log: Log, threads = 2): TicketSigner {
+  interface Slot {
+    worker: Worker | null;
+    dead: boolean;
+    sent: Map<number, Waiting[]>;
+  }
+  const slots: Slot[] = Array.from({ length: Math.max(1, threads) }, () => ({
+    worker: null,
+    dead: false,
+    sent: new Map(),
+  }));
   let stopped = false;
   let queue: Waiting[] = [];
-  const sent = new Map<number, Waiting[]>();
   let nextId = 0;
 
   const signHere = (items: Waiting[]) => {
@@ -38,21 +46,14 @@ export function createTicketSigner(ring: TicketKeyring, log: Log): TicketSigner 
       item.resolve(ticketCodeText(item.message, ring.sign(item.message).signature));
   };
 
-  function takeBack() {
-    const items = [...sent.values()].flat();
-    sent.clear();
-    worker = null;
-    signHere(items);
-  }
-
-  function start(): Worker {
+  function start(slot: Slot): Worker {
     const started = new Worker(thread, {
       workerData: { key: ring.signingKey, messageBytes: CODE_MESSAGE_BYTES },
     });
     started.unref();
     started.on('message', ({ id, signatures }: { id: number; signatures: Uint8Array }) => {
-      const items = sent.get(id);
-      sent.delete(id);
+      const items = slot.sent.get(id);
+      slot.sent.delete(id);
       items?.forEach((item, i) =>
         item.resolve(ticketCodeText(item.message, signatures.subarray(i * 64, (i + 1) * 64))),
       );
@@ -61,24 +62,35 @@ export function createTicketSigner(ring: TicketKeyring, log: Log): TicketSigner 
       log.error({ type: error.name, message: error.message }, 'ticket signing thread failed');
     });
     started.on('exit', () => {
-      if (worker !== started) return;
-      if (!stopped) failed = true;
-      takeBack();
+      if (slot.worker !== started) return;
+      slot.worker = null;
+      if (!stopped) slot.dead = true;
+      const items = [...slot.sent.values()].flat();
+      slot.sent.clear();
+      signHere(items);
     });
     return started;
+  }
+
+  function send(slot: Slot, items: Waiting[]) {
+    slot.worker ??= start(slot);
+    const id = ++nextId;
+    slot.sent.set(id, items);
+    const messages = new Uint8Array(items.length * CODE_MESSAGE_BYTES);
+    items.forEach((item, i) => messages.set(item.message, i * CODE_MESSAGE_BYTES));
+    slot.worker.postMessage({ id, messages }, [messages.buffer]);
   }
 
   function flush() {
     const items = queue;
     queue = [];
-    if (items.length === 0) return;
-    if (stopped || failed) return signHere(items);
-    worker ??= start();
-    const id = ++nextId;
-    sent.set(id, items);
-    const messages = new Uint8Array(items.length * CODE_MESSAGE_BYTES);
-    items.forEach((item, i) => messages.set(item.message, i * CODE_MESSAGE_BYTES));
-    worker.postMessage({ id, messages }, [messages.buffer]);
+    const live = stopped ? [] : slots.filter((slot) => !slot.dead);
+    if (live.length === 0) return signHere(items);
+    // A message costs about as much as a few signatures: small groups are not split.
+    const share = Math.max(4, Math.ceil(items.length / live.length));
+    for (let at = 0, k = 0; at < items.length; at += share, k++) {
+      send(live[k], items.slice(at, at + share));
+    }
   }
 
   return {
@@ -90,9 +102,7 @@ export function createTicketSigner(ring: TicketKeyring, log: Log): TicketSigner 
     },
     async stop() {
       stopped = true;
-      const running = worker;
-      if (!running) return;
-      await running.terminate();
+      await Promise.all(slots.map((slot) => slot.worker?.terminate()));
     },
   };
 }
