@@ -22,7 +22,7 @@ const thread = new URL('./ticket_sign_thread.mjs', import.meta.url);
 
 /**
  * Signs ticket codes in threads of their own: an Ed25519 signature cost a registration about
- * 30–40 µs of the request loop. The codes asked for within one turn of the loop go out together,
+ * 30–40 µs of the request loop. The codes asked for together (one commit's answers) go out as one,
  * shared among the threads so that a group of answers waits for a part of the signatures only.
  * Should a thread fail, what it had is signed here, and so is everything once none is left.
  */
@@ -96,7 +96,9 @@ export function createTicketSigner(ring: TicketKeyring, log: Log, threads = 2): 
   return {
     code(ticket) {
       return new Promise((resolve) => {
-        if (queue.length === 0) setImmediate(flush);
+        // After the promise callbacks under way: the answers of one commit ask for their codes
+        // together, and the codes go out before the loop turns to new requests.
+        if (queue.length === 0) process.nextTick(flush);
         queue.push({ message: ticketCodeMessage(ring.signingKid, ticket), resolve });
       });
     },
