@@ -30,16 +30,16 @@ export function createTicketSigner(ring: TicketKeyring, log: Log, threads = 2): 
   interface Slot {
     worker: Worker | null;
     dead: boolean;
-    sent: Map<number, Waiting[]>;
+    /** What was sent, in order: a thread answers its messages in the order they came. */
+    sent: Waiting[][];
   }
   const slots: Slot[] = Array.from({ length: Math.max(1, threads) }, () => ({
     worker: null,
     dead: false,
-    sent: new Map(),
+    sent: [],
   }));
   let stopped = false;
   let queue: Waiting[] = [];
-  let nextId = 0;
 
   const signHere = (items: Waiting[]) => {
     for (const item of items)
@@ -51,12 +51,12 @@ export function createTicketSigner(ring: TicketKeyring, log: Log, threads = 2): 
       workerData: { key: ring.signingKey, messageBytes: CODE_MESSAGE_BYTES },
     });
     started.unref();
-    started.on('message', ({ id, signatures }: { id: number; signatures: Uint8Array }) => {
-      const items = slot.sent.get(id);
-      slot.sent.delete(id);
-      items?.forEach((item, i) =>
-        item.resolve(ticketCodeText(item.message, signatures.subarray(i * 64, (i + 1) * 64))),
-      );
+    started.on('message', (signatures: Uint8Array) => {
+      slot.sent
+        .shift()
+        ?.forEach((item, i) =>
+          item.resolve(ticketCodeText(item.message, signatures.subarray(i * 64, (i + 1) * 64))),
+        );
     });
     started.on('error', (error) => {
       log.error({ type: error.name, message: error.message }, 'ticket signing thread failed');
@@ -65,20 +65,19 @@ export function createTicketSigner(ring: TicketKeyring, log: Log, threads = 2): 
       if (slot.worker !== started) return;
       slot.worker = null;
       if (!stopped) slot.dead = true;
-      const items = [...slot.sent.values()].flat();
-      slot.sent.clear();
-      signHere(items);
+      signHere(slot.sent.flat());
+      slot.sent = [];
     });
     return started;
   }
 
   function send(slot: Slot, items: Waiting[]) {
     slot.worker ??= start(slot);
-    const id = ++nextId;
-    slot.sent.set(id, items);
+    slot.sent.push(items);
     const messages = new Uint8Array(items.length * CODE_MESSAGE_BYTES);
     items.forEach((item, i) => messages.set(item.message, i * CODE_MESSAGE_BYTES));
-    slot.worker.postMessage({ id, messages }, [messages.buffer]);
+    // Copied rather than transferred: for a few hundred bytes that is the cheaper of the two.
+    slot.worker.postMessage(messages);
   }
 
   function flush() {
@@ -86,8 +85,9 @@ export function createTicketSigner(ring: TicketKeyring, log: Log, threads = 2): 
     queue = [];
     const live = stopped ? [] : slots.filter((slot) => !slot.dead);
     if (live.length === 0) return signHere(items);
-    // A message costs about as much as a few signatures: small groups are not split.
-    const share = Math.max(4, Math.ceil(items.length / live.length));
+    // A message to a thread that sleeps cost the sender about 45 µs here (waking it), more than a
+    // signature: small groups are not split.
+    const share = Math.max(8, Math.ceil(items.length / live.length));
     for (let at = 0, k = 0; at < items.length; at += share, k++) {
       send(live[k], items.slice(at, at + share));
     }
