@@ -107,6 +107,35 @@ describe.each(dialects)('the built-in test provider on %s', (dialect) => {
     ).toBe(404);
   });
 
+  it('keeps a seat held by a checkout when the event turns free, until the hold runs out', async () => {
+    const eventId = await publishedEvent(s, organizer, {
+      is_paid: true,
+      ticket_price: 7,
+      max_attendees: 2,
+    });
+    const [payer, late, later] = [await s.signUp(), await s.signUp(), await s.signUp()];
+    const held = (await register(s, payer, eventId)).json().data;
+    expect(held.order_id).toEqual(expect.any(String));
+    await s.database.db
+      .updateTable('events')
+      .set({ is_paid: 0, price_cents: 0 })
+      .where('id', '=', eventId)
+      .execute();
+    // One seat left beside the hold: a free ticket, then full.
+    expect((await register(s, late, eventId)).statusCode).toBe(201);
+    const full = await register(s, later, eventId);
+    expect([full.statusCode, full.json().detail]).toEqual([
+      409,
+      'The event is full: no seats are left',
+    ]);
+    await s.database.db
+      .updateTable('orders')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', held.order_id)
+      .execute();
+    expect((await register(s, later, eventId)).statusCode).toBe(201);
+  });
+
   it('never gives more than the seats to 1,000 simultaneous buyers, whatever pays, declines or expires', async () => {
     const seats = 100;
     const eventId = await publishedEvent(s, organizer, {

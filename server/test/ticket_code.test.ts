@@ -5,7 +5,7 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { signQrPayload } from '../src/services/qr_payload.js';
+import { newQrSecret, signQrPayload } from '../src/services/qr_payload.js';
 import { codeMatches, readTicketCode, signTicketCode } from '../src/services/ticket_code.js';
 import { ticketKeyring } from '../src/services/ticket_keys.js';
 
@@ -124,5 +124,20 @@ describe('ticket key settings', () => {
       expect((error as Error).message).toContain('TICKET_ED25519_KEYS');
       expect((error as Error).message).not.toContain('A'.repeat(40));
     }
+  });
+});
+
+describe('new ticket secrets', () => {
+  it('are 16 bytes each, never repeated, across several draws of random bytes', () => {
+    const secrets = Array.from({ length: 1000 }, newQrSecret);
+    expect(new Set(secrets).size).toBe(secrets.length);
+    for (const secret of secrets) {
+      expect(secret).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      expect(Buffer.from(secret, 'base64url')).toHaveLength(16);
+    }
+    // No secret shares a run of bytes with another: each byte drawn is used once.
+    const bytes = secrets.map((s) => Buffer.from(s, 'base64url').toString('hex'));
+    const halves = new Set(bytes.flatMap((b) => [b.slice(0, 16), b.slice(16)]));
+    expect(halves.size).toBe(2 * secrets.length);
   });
 });

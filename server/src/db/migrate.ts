@@ -10,6 +10,7 @@ import { waitlistMigration } from './migrations/008_waitlist.js';
 import { prefsMigration } from './migrations/009_prefs.js';
 import { registrationMigration } from './migrations/010_registration.js';
 import { registrationAnswerMigration } from './migrations/012_registration_answer.js';
+import { ticketIndexesMigration } from './migrations/013_ticket_indexes.js';
 
 function provider(database: Database): MigrationProvider {
   return {
@@ -25,6 +26,7 @@ function provider(database: Database): MigrationProvider {
         '009_prefs': prefsMigration(database.dialect),
         '010_registration': registrationMigration(database.dialect),
         '012_registration_answer': registrationAnswerMigration(database.dialect),
+        '013_ticket_indexes': ticketIndexesMigration(database.dialect),
       };
     },
   };

@@ -81,7 +81,13 @@ async function runQueued(db: Kysely<Schema>, sqlite: SqliteDatabase.Database) {
       batch = queued.get(sqlite) ?? [];
       queued.delete(sqlite);
       if (sqlite.inTransaction) throw new Error('A transaction is already open on the connection');
+      if (!beginWithoutWaiting(sqlite)) {
+        waitForWriteLock(db, sqlite, batch);
+        batch = [];
+        return;
+      }
       const outcomes = writeBatch(sqlite, batch);
+      lockWaits.delete(sqlite);
       for (let i = 0; i < batch.length; i++) {
         const outcome = outcomes[i];
         if ('error' in outcome) batch[i].reject(outcome.error);
@@ -89,15 +95,59 @@ async function runQueued(db: Kysely<Schema>, sqlite: SqliteDatabase.Database) {
       }
     });
   } catch (error) {
+    lockWaits.delete(sqlite);
     for (const pending of batch) pending.reject(error);
   }
 }
 
+/*
+ * Another connection (a mail thread's, another process's) may hold the write lock. Waiting for it
+ * inside BEGIN, as the connection's busy timeout has it, would stop this thread's loop, and every
+ * request with it, for a millisecond or more each time: the batch waits off the loop instead,
+ * trying again at the next turns and then every millisecond, while new works join it. Once the
+ * busy timeout has passed it begins the ordinary way, which waits once more and then fails as any
+ * write would.
+ */
+const lockWaits = new WeakMap<SqliteDatabase.Database, { since: number; tries: number }>();
+
+function beginWithoutWaiting(sqlite: SqliteDatabase.Database): boolean {
+  const busyTimeout = prepared(sqlite, 'pragma busy_timeout').pluck().get() as number;
+  const wait = lockWaits.get(sqlite);
+  if (wait && performance.now() - wait.since >= busyTimeout) {
+    prepared(sqlite, 'begin immediate').run();
+    return true;
+  }
+  prepared(sqlite, 'pragma busy_timeout = 0').run();
+  try {
+    prepared(sqlite, 'begin immediate').run();
+    return true;
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== 'SQLITE_BUSY') throw error;
+    return false;
+  } finally {
+    prepared(sqlite, `pragma busy_timeout = ${busyTimeout}`).run();
+  }
+}
+
+function waitForWriteLock(db: Kysely<Schema>, sqlite: SqliteDatabase.Database, batch: Pending[]) {
+  let wait = lockWaits.get(sqlite);
+  if (!wait) {
+    wait = { since: performance.now(), tries: 0 };
+    lockWaits.set(sqlite, wait);
+  }
+  wait.tries++;
+  // Works that come meanwhile join the queue behind this batch.
+  queued.set(sqlite, batch);
+  const again = () => void runQueued(db, sqlite);
+  if (wait.tries <= 3) setImmediate(again);
+  else setTimeout(again, 1);
+}
+
 type Outcome = { value: unknown } | { error: unknown };
 
+/** The batch's works in the transaction just begun, which this commits or rolls back. */
 function writeBatch(sqlite: SqliteDatabase.Database, batch: Pending[]): Outcome[] {
   const outcomes: Outcome[] = [];
-  prepared(sqlite, 'begin immediate').run();
   try {
     for (const pending of batch) {
       prepared(sqlite, 'savepoint work').run();

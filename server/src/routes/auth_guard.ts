@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import '../context.js';
 import type { UserRow } from '../db/schema.js';
 import { forbidden, unauthorized } from '../errors.js';
@@ -47,8 +47,13 @@ export function requireRole(request: FastifyRequest, ...roles: Role[]): UserRow 
   return user;
 }
 
-export const signedIn = async (request: FastifyRequest) => {
-  requireUser(request);
+// A callback hook: an async one costs every request a promise.
+export const signedIn = (
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+) => {
+  done(request.caller ? undefined : unauthorized());
 };
 
 export const withRole =

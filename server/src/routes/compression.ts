@@ -23,14 +23,19 @@ export function isCompressibleType(contentType: string): boolean {
  */
 export async function installCompression(app: FastifyInstance) {
   // An answer that would have been compressed for another client says so to caches too.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < THRESHOLD) return payload;
-    if (!isCompressibleType(String(reply.getHeader('content-type') ?? ''))) return payload;
-    const vary = String(reply.getHeader('vary') ?? '');
-    if (!/\baccept-encoding\b/i.test(vary)) {
-      reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+  // (A callback hook: an async one costs every answer a promise.)
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (
+      typeof payload === 'string' &&
+      Buffer.byteLength(payload) >= THRESHOLD &&
+      isCompressibleType(String(reply.getHeader('content-type') ?? ''))
+    ) {
+      const vary = String(reply.getHeader('vary') ?? '');
+      if (!/\baccept-encoding\b/i.test(vary)) {
+        reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+      }
     }
-    return payload;
+    done(null, payload);
   });
   await app.register(fastifyCompress, {
     global: true,

@@ -13,6 +13,7 @@ import {
   type TicketEvent,
 } from '../services/tickets.js';
 import { ticketKeyring } from '../services/ticket_keys.js';
+import { createTicketSigner } from '../services/ticket_signer.js';
 import { idempotent } from '../services/idempotency.js';
 import { requireUser, signedIn } from './auth_guard.js';
 import { idempotencyKey, paidRegistration, returnTo } from './paid_registration.js';
@@ -45,12 +46,19 @@ export default async function ticketRoutes(app: FastifyInstance) {
   const { config, db, dialect, mail } = app.ctx;
   const ticketKeys = ticketKeyring(config.ticketEd25519Keys);
   const keyed = { ticketKeys, timeZone: config.timeZone };
-  const issued = (outcome: { ticket: TicketRow; event: TicketEvent }) => ({
+  const signer = createTicketSigner(ticketKeys, app.log);
+  app.addHook('onClose', () => signer.stop());
+  const issued = async (outcome: { ticket: TicketRow; event: TicketEvent }) => ({
     statusCode: 201,
     body: {
       status: 'ok',
       message: 'Ticket issued',
-      data: ticketJson(withEvent(outcome.ticket, outcome.event), ticketKeys, config.timeZone),
+      data: ticketJson(
+        withEvent(outcome.ticket, outcome.event),
+        ticketKeys,
+        config.timeZone,
+        await signer.code(outcome.ticket),
+      ),
     },
   });
 
@@ -103,9 +111,10 @@ export default async function ticketRoutes(app: FastifyInstance) {
       page: query.page,
       perPage: query.per_page,
     });
+    const codes = await Promise.all(rows.map((row) => signer.code(row)));
     return {
       data: {
-        tickets: rows.map((row) => ticketJson(row, ticketKeys, config.timeZone)),
+        tickets: rows.map((row, i) => ticketJson(row, ticketKeys, config.timeZone, codes[i])),
       },
     };
   });

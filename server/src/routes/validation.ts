@@ -22,16 +22,18 @@ function nulAt(value: unknown, where: string[] = [], depth = 0): string[] | null
  * before any route reads them.
  */
 export function installInputChecks(app: FastifyInstance) {
-  app.addHook('preValidation', async (request) => {
+  // (A callback hook: an async one costs every request a promise.)
+  app.addHook('preValidation', (request, _reply, done) => {
     // The server's own HTML pages answer bad addresses with their plain 404 page instead.
-    if (!request.url.startsWith('/api/')) return;
+    if (!request.url.startsWith('/api/')) return done();
     for (const part of [request.params, request.query, request.body]) {
       const where = nulAt(part);
       if (where) {
         const field = where.length > 0 ? `${where.join('.')}: ` : '';
-        throw badRequest(`${field}must not contain NUL characters`);
+        return done(badRequest(`${field}must not contain NUL characters`));
       }
     }
+    done();
   });
 }
 

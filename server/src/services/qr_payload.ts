@@ -19,7 +19,22 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 const prefix = 'TL1';
 const shape = /^TL1\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
-export const newQrSecret = () => randomBytes(16).toString('base64url');
+// Secrets are cut from a larger draw of random bytes, each byte used once: a call to the
+// generator for 16 bytes cost a registration about 10 µs, most of it the call itself.
+const secretBytes = 16;
+const drawBytes = secretBytes * 256;
+let drawn = Buffer.alloc(0);
+let used = 0;
+
+export function newQrSecret(): string {
+  if (used + secretBytes > drawn.length) {
+    drawn = randomBytes(drawBytes);
+    used = 0;
+  }
+  const secret = drawn.toString('base64url', used, used + secretBytes);
+  used += secretBytes;
+  return secret;
+}
 
 const mac = (key: Uint8Array, secret: string) =>
   createHmac('sha256', key).update(`${prefix}.${secret}`, 'ascii').digest();

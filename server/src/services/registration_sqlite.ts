@@ -7,7 +7,6 @@ import { nowIso } from '../time.js';
 import { sameSecret } from './constant_time.js';
 import { mayManage } from './event_queries.js';
 import { newQrSecret } from './qr_payload.js';
-import { liveHoldsSql } from './seats.js';
 import {
   type CheckoutOutcome,
   hasEnded,
@@ -21,8 +20,17 @@ import {
 // The registration's statements, each prepared once per database handle.
 const sqlText = {
   // What the checks and the answer need: reading every column costs more than the rest together.
+  // With it, for a limited event, the seats that are not for newcomers: those held by orders
+  // awaiting payment (seats.ts), and those held for the waiting list or owed to it. One statement
+  // in place of three saved about 6 µs.
   event: `select id, organizer_id, is_published, is_public, invite_token, is_paid, price_cents,
-      max_attendees, ticket_count, name, start_at, end_at, location_name, is_online
+      max_attendees, ticket_count, name, start_at, end_at, location_name, is_online,
+      case when max_attendees is null then 0 else
+        (select count(*) from orders o where o.event_id = events.id
+          and o.status = 'awaiting_payment' and o.expires_at > ?)
+        + (select count(*) from waitlist_entries w where w.event_id = events.id
+          and w.status in ('waiting', 'offered'))
+      end as held
     from events where id = ?`,
   heldBy: `select 1 from tickets
     where event_id = ? and user_id = ? and is_cancelled = 0 limit 1`,
@@ -34,10 +42,6 @@ const sqlText = {
   earlierGuest: `select 1 from tickets
     where event_id = ? and user_id is null and holder_email = ? and is_cancelled = 0 limit 1`,
   seatsTaken: 'select ticket_count from events where id = ?',
-  liveHolds: liveHoldsSql,
-  // Seats held for the waiting list, and those it is owed, are not for newcomers.
-  owedToLine: `select count(*) as n from waitlist_entries
-    where event_id = ? and status in ('waiting', 'offered')`,
   insertTicket: `insert into tickets (event_id, user_id, uuid_code, qr_secret, holder_name,
       holder_email, price_cents, is_verified, is_cancelled, created_at, checked_in_at, pay_at_door)
     values (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, null, ?) returning *`,
@@ -98,8 +102,8 @@ export function registerOnSqlite(
 ): Promise<CheckoutOutcome> {
   return syncWriteTransaction<CheckoutOutcome>(db, (sqlite) => {
     const now = nowIso();
-    const event = statement(sqlite, 'event').get(registration.eventId) as
-      RegisteringEvent | undefined;
+    const event = statement(sqlite, 'event').get(now, registration.eventId) as
+      (RegisteringEvent & { held: number }) | undefined;
     if (!event || !mayRegister(sqlite, registration, event)) return refuse('not_found');
     if (registration.toCheckout && event.is_paid === 1 && event.price_cents > 0) return toCheckout;
     if (hasEnded(event)) return refuse('ended');
@@ -113,13 +117,8 @@ export function registerOnSqlite(
         return refuse('already_registered');
       }
     }
-    if (event.max_attendees !== null) {
-      // Seats held by orders awaiting payment count as taken.
-      const holds = statement(sqlite, 'liveHolds').get(event.id, now) as { n: number };
-      const line = statement(sqlite, 'owedToLine').get(event.id) as { n: number };
-      if (seatsTaken + Number(holds.n) + Number(line.n) >= event.max_attendees) {
-        return refuse('full');
-      }
+    if (event.max_attendees !== null && seatsTaken + event.held >= event.max_attendees) {
+      return refuse('full');
     }
 
     const ticket = statement(sqlite, 'insertTicket').get(

@@ -1,10 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.js';
 
-/** Orders awaiting payment hold a seat until they expire. */
-export const liveHoldsSql = `select count(*) as n from orders
-  where event_id = ? and status = 'awaiting_payment' and expires_at > ?`;
-
 /**
  * Seats an event has given away: tickets not cancelled (the event's ticket_count), plus the
  * seats held by orders still waiting for their payment. Callers hold the event's lock (see

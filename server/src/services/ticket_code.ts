@@ -32,12 +32,29 @@ export function signTicketCode(
   ring: TicketKeyring,
   ticket: { id: number; event_id: number; qr_secret: string },
 ): string {
-  const header = Buffer.alloc(HEADER_BYTES);
-  header.writeUInt8(ring.signingKid, 0);
-  header.writeUInt32BE(ticket.event_id, 1);
-  header.writeUInt32BE(ticket.id, 5);
-  Buffer.from(ticket.qr_secret, 'base64url').copy(header, 9, 0, 4);
-  const { signature } = ring.sign(Buffer.concat([prefixBytes, header]));
+  const message = ticketCodeMessage(ring.signingKid, ticket);
+  return ticketCodeText(message, ring.sign(message).signature);
+}
+
+/** What a code's signature covers: "TL2" followed by the body's first 13 bytes. */
+export function ticketCodeMessage(
+  kid: number,
+  ticket: { id: number; event_id: number; qr_secret: string },
+): Buffer {
+  const message = Buffer.alloc(prefixBytes.length + HEADER_BYTES);
+  prefixBytes.copy(message, 0);
+  message.writeUInt8(kid, 3);
+  message.writeUInt32BE(ticket.event_id, 4);
+  message.writeUInt32BE(ticket.id, 8);
+  Buffer.from(ticket.qr_secret, 'base64url').copy(message, 12, 0, 4);
+  return message;
+}
+
+export const CODE_MESSAGE_BYTES = V2_PREFIX.length + HEADER_BYTES;
+
+/** The code made of `message` (ticketCodeMessage) and its signature. */
+export function ticketCodeText(message: Uint8Array, signature: Uint8Array): string {
+  const header = message.subarray(prefixBytes.length);
   return V2_PREFIX + Buffer.concat([header, signature]).toString('base64url');
 }
 

@@ -12,6 +12,8 @@ export interface PublicTicketKey {
 /** The server's ticket signing keys: the newest signs, every one verifies what it signed. */
 export interface TicketKeyring {
   readonly signingKid: number;
+  /** The newest private key, for a signing thread of this process (ticket_signer.ts). */
+  readonly signingKey: KeyObject;
   sign(message: Uint8Array): { kid: number; signature: Buffer };
   verify(kid: number, message: Uint8Array, signature: Uint8Array): boolean;
   /** What a door device may hold: public keys only. */
@@ -38,6 +40,7 @@ export function ticketKeyring(keys: { kid: number; seed: Uint8Array }[]): Ticket
   const signingKid = Math.max(...byKid.keys());
   const ring: TicketKeyring = {
     signingKid,
+    signingKey: byKid.get(signingKid)!.secret,
     sign(message) {
       return { kid: signingKid, signature: sign(null, message, byKid.get(signingKid)!.secret) };
     },
