@@ -17,17 +17,23 @@ const STYLE_SHEET = /<link rel="stylesheet" href="([^"]+\.css)">/g;
 const ENTRY_SCRIPT = /<script src="([^"]*\/index-[0-9a-f]+\.js)" defer><\/script>/;
 
 const APP_CHUNK = /"(\d+)":"(\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js)"/;
+// The attendee's home, the page most starts open after the splash page: its chunk (named in the
+// program entry's map of chunks) loads beside the others rather than when that page opens.
+const HOME_CHUNK = /"\d+":"(\/_expo\/static\/js\/web\/main_shell-[0-9a-f]+\.js)"/;
 
 /**
  * index.html without the shared chunk and style sheets, which its entry script names instead,
- * with the program entry's chunk and module id when `entryCode` (the entry script) maps them.
+ * with the program entry's chunk and module id when `entryCode` (the entry script) maps them,
+ * and the home page's chunk when `appCode` (the program entry's chunk) does.
  */
-export function deferToFirstFrame(html, entryCode = '') {
+export function deferToFirstFrame(html, entryCode = '', appCode = '') {
   const entry = ENTRY_SCRIPT.exec(html);
   if (!entry) throw new Error('index.html has no entry script to name the later assets');
   const scripts = [...html.matchAll(SHARED_SCRIPT)].map((m) => m[1]);
   const app = APP_CHUNK.exec(entryCode);
   if (app) scripts.push(app[2]);
+  const home = HOME_CHUNK.exec(appCode);
+  if (home) scripts.push(home[1]);
   const styles = [...html.matchAll(STYLE_SHEET)].map((m) => m[1]);
   let out = html.replace(SHARED_SCRIPT, '').replace(STYLE_PRELOAD, '').replace(STYLE_SHEET, '');
   const attributes = [
@@ -62,6 +68,8 @@ export function deferWebAssets(outDir) {
   if (!entry) throw new Error('index.html has no entry script');
   const entryFile = join(outDir, entry[1]);
   const entryCode = readFileSync(entryFile, 'utf8');
+  const app = APP_CHUNK.exec(entryCode);
+  const appCode = app ? readFileSync(join(outDir, app[2]), 'utf8') : '';
   writeFileSync(entryFile, startEntryInSteps(entryCode));
-  writeFileSync(file, deferToFirstFrame(html, entryCode));
+  writeFileSync(file, deferToFirstFrame(html, entryCode, appCode));
 }

@@ -96,7 +96,14 @@ async function runLighthouse(port, url) {
     { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
     {
       extends: 'lighthouse:default',
-      settings: { disableStorageReset: true, onlyCategories: ['performance'] },
+      settings: {
+        disableStorageReset: true,
+        onlyCategories: ['performance'],
+        // Lighthouse ends its trace a second after the load event once the page is quiet; the
+        // splash page's two seconds are quiet, so that would measure the splash page alone. Three
+        // seconds keep the page that follows it (the login page, Explore) in the trace.
+        pauseAfterLoadMs: 3000,
+      },
     },
   );
   const { lhr } = result;

@@ -89,11 +89,12 @@
 
   /**
    * Notes the dependencies of every module `metro.__d` defines from now on, and runs modules in
-   * steps. `options`: `sliceMs` (5), `now` and `pause` (for tests).
+   * steps. `options`: `sliceMs` (8, so that a slice stays under the 50 ms of a long task even
+   * where the CPU is four times slower), `now` and `pause` (for tests).
    */
   function createModuleSteps(metro, options) {
     const settings = options || {};
-    const sliceMs = settings.sliceMs || 5;
+    const sliceMs = settings.sliceMs || 8;
     const now =
       settings.now ||
       function () {

@@ -8,6 +8,7 @@ import { DecorativeIcon } from '../ui/icon';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
 import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
+import { FEATURED_CARD_WIDTH, takeExploreLists, type ExploreLists } from './explore_lists';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
 import { distanceText, useNearbyPosition } from '../prefs/device_position';
 import type { RootStackParamList } from '../routes';
@@ -191,15 +192,6 @@ function _EventListTile({ event, theme, onOpen, t, distance }: EventBlock & { di
 }
 
 /** The first tab: welcome, category strip, featured events and the upcoming list. */
-/** What Explore shows: the categories, the popular events and the upcoming ones. */
-function loadExplore() {
-  return Promise.all([
-    ApiClient.getCategories(),
-    ApiClient.listEvents({ sort: 'popular', perPage: 6 }),
-    ApiClient.listEvents({ upcoming: true, perPage: 10 }),
-  ]);
-}
-
 export function ExploreScreen() {
   const t = useT();
   const theme = useAppTheme();
@@ -239,9 +231,9 @@ export function ExploreScreen() {
 
   const _load = useCallback(async () => {
     setLoading(true);
-    let loaded: Awaited<ReturnType<typeof loadExplore>> | null = null;
+    let loaded: ExploreLists | null = null;
     try {
-      loaded = await loadExplore();
+      loaded = await takeExploreLists();
     } catch {
       // Loads fail silently.
     }
@@ -397,7 +389,7 @@ const styles = StyleSheet.create({
     marginTop: 24,
     marginBottom: 12,
   },
-  featured: { width: 260 },
+  featured: { width: FEATURED_CARD_WIDTH },
   featuredPicture: { height: 120 },
   featuredBody: { padding: 10, gap: 4 },
   featuredName: { fontSize: 14, fontFamily: fontFamilies.bold, fontWeight: '700' },

@@ -4,11 +4,12 @@ import { startTransition, useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
-import { navigateByRole, navigateSignedOut } from '../routes';
+import { homeRouteForRole, navigateByRole, navigateSignedOut } from '../routes';
 import { useAppTheme } from '../theme';
 import { useStillShown } from '../ui/use_still_shown';
 import { handOverFromSplash } from '../ui/after_splash';
 import { SplashLook, splashEntry, takeSplashEntry } from '../ui/splash_look';
+import { startExploreListsEarly } from './explore_lists';
 
 const WAIT_MS = 2000;
 
@@ -50,6 +51,8 @@ export function SplashScreen() {
         const token = await ApiClient.getToken();
         if (!isShown()) return;
         const role = roleOfLiveToken(token, Date.now());
+        // Explore's lists are asked for before its page draws.
+        if (role !== null && homeRouteForRole(role) === '/home') startExploreListsEarly();
         // The next page renders as a transition: the splash stays, and the browser responsive,
         // until it is ready.
         startTransition(() => {

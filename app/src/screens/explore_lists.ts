@@ -1,0 +1,46 @@
+import { ApiClient } from '../api/api_client';
+import { decodeEvents } from '../models/event';
+import { preloadCardPicture } from '../ui/picture_preload';
+
+/** What Explore shows: the categories, the popular events and the upcoming ones, as received. */
+export type ExploreLists = [unknown[], unknown[], unknown[]];
+
+/** The width of a featured card; its picture is the first thing Explore loads. */
+export const FEATURED_CARD_WIDTH = 260;
+
+const EARLY_FOR_MS = 10_000;
+let early: { at: number; lists: Promise<ExploreLists> } | null = null;
+
+function loadExploreLists(): Promise<ExploreLists> {
+  return Promise.all([
+    ApiClient.getCategories(),
+    ApiClient.listEvents({ sort: 'popular', perPage: 6 }),
+    ApiClient.listEvents({ upcoming: true, perPage: 10 }),
+  ]);
+}
+
+/**
+ * Starts Explore's requests for the Explore page about to open (the splash page knows where it
+ * goes before that page draws), and the first featured picture once they answer.
+ */
+export function startExploreListsEarly(): void {
+  const lists = loadExploreLists();
+  early = { at: Date.now(), lists };
+  lists.then(
+    ([, featured]) => {
+      const first = decodeEvents(featured.slice(0, 1))[0];
+      if (first?.image_url) {
+        preloadCardPicture(first.image_url, first.image_sources, `${FEATURED_CARD_WIDTH}px`);
+      }
+    },
+    () => undefined, // Explore meets the failure when it takes the lists.
+  );
+}
+
+/** Explore's lists: the ones started early, once and while fresh, else a new load. */
+export function takeExploreLists(): Promise<ExploreLists> {
+  const started = early;
+  early = null;
+  if (started && Date.now() - started.at < EARLY_FOR_MS) return started.lists;
+  return loadExploreLists();
+}
