@@ -90,8 +90,10 @@ journey(
     assert.match(upFront[2], /\/index-[0-9a-f]+\.js$/);
     assert.doesNotMatch(html, /rel="stylesheet"/, 'no style sheet holds up the first frame');
     assert.match(html, /data-later-scripts="[^"]*\/__common-[0-9a-f]+\.js[ "]/);
-    // The program entry's chunk loads beside the shared one, its module named for the steps.
-    assert.match(html, /data-later-scripts="[^"]*\/main-[0-9a-f]+\.js"/);
+    // The program entry's and the home page's chunks load beside the shared one, the program
+    // entry's module named for the steps.
+    assert.match(html, /data-later-scripts="[^"]*\/main-[0-9a-f]+\.js[ "]/);
+    assert.match(html, /data-later-scripts="[^"]*\/main_shell-[0-9a-f]+\.js[ "]/);
     assert.match(html, /data-app-module="\d+"/);
 
     // The rest of the app is held back until the splash page shows.
