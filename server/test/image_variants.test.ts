@@ -1,8 +1,9 @@
-import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backfillVariants, imageSources } from '../src/services/image_variants.js';
+import { backfillVariants, imageSources, writeVariants } from '../src/services/image_variants.js';
 import { startServer, type TestServer, type TestUser } from './support/harness.js';
 import { publishedEvent } from './support/ticketing.js';
 
@@ -98,5 +99,22 @@ describe('smaller WebP copies of event pictures', () => {
       `${'f'.repeat(32)}.jpg`,
     ]);
     expect(await backfillVariants(s.config.uploadDir)).toEqual([]);
+  });
+
+  it('lets an upload and the start-up backfill write the same copies at once', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tessalune-variants-'));
+    try {
+      const bytes = await sharp({
+        create: { width: 1200, height: 600, channels: 3, background: '#16213E' },
+      })
+        .jpeg()
+        .toBuffer();
+      const stem = 'a'.repeat(32);
+      await Promise.all([writeVariants(bytes, dir, stem), writeVariants(bytes, dir, stem)]);
+      expect(readdirSync(dir).sort()).toEqual([`${stem}_w480.webp`, `${stem}_w960.webp`]);
+      expect((await sharp(path.join(dir, `${stem}_w960.webp`)).metadata()).width).toBe(960);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -32,7 +33,16 @@ export async function writeVariants(
         .resize({ width, withoutEnlargement: true })
         .webp({ quality: 72 })
         .toBuffer();
-      await writeFile(path.join(uploadDir, variantName(stem, width)), webp, { flag: 'wx' });
+      // Written aside and renamed into place: a reader never gets half a file, and the start-up
+      // backfill may write the same copy of a picture being uploaded at that moment (the same
+      // bytes), which then simply replaces it.
+      const copy = path.join(uploadDir, variantName(stem, width));
+      const aside = `${copy}.${randomUUID()}.part`;
+      await writeFile(aside, webp, { flag: 'wx' });
+      await rename(aside, copy).catch(async (error: unknown) => {
+        await rm(aside, { force: true });
+        throw error;
+      });
     }),
   );
 }
