@@ -101,7 +101,7 @@ describe('smaller WebP copies of event pictures', () => {
     expect(await backfillVariants(s.config.uploadDir)).toEqual([]);
   });
 
-  it('lets an upload and the start-up backfill write the same copies at once', async () => {
+  it('lets two writers make the same copies at once; the start-up backfill skips new uploads', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tessalune-variants-'));
     try {
       const bytes = await sharp({
@@ -113,6 +113,13 @@ describe('smaller WebP copies of event pictures', () => {
       await Promise.all([writeVariants(bytes, dir, stem), writeVariants(bytes, dir, stem)]);
       expect(readdirSync(dir).sort()).toEqual([`${stem}_w480.webp`, `${stem}_w960.webp`]);
       expect((await sharp(path.join(dir, `${stem}_w960.webp`)).metadata()).width).toBe(960);
+
+      // The start-up backfill leaves alone what was uploaded after the server started.
+      const fresh = 'b'.repeat(32);
+      writeFileSync(path.join(dir, `${fresh}.jpg`), bytes);
+      const storedAt = statSync(path.join(dir, `${fresh}.jpg`)).mtimeMs;
+      expect(await backfillVariants(dir, storedAt)).toEqual([]);
+      expect(await backfillVariants(dir, storedAt + 1)).toEqual([fresh]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -11,9 +11,11 @@ export function startVariantBackfill(
 ): () => Promise<void> {
   let stopped = false;
   let running: Promise<unknown> | null = null;
+  // Pictures uploaded once the server runs make their own copies.
+  const startedAt = Date.now();
   const timer = setTimeout(() => {
     if (stopped) return;
-    running = backfillVariants(uploadDir).catch((error: unknown) =>
+    running = backfillVariants(uploadDir, startedAt).catch((error: unknown) =>
       log.error({ err: describeFailure(error) }, 'making picture copies failed'),
     );
   }, 1_000);

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -63,10 +63,14 @@ export function imageSources(imageUrl: string | null): ImageSource[] {
 }
 
 /**
- * Makes the copies that pictures stored before they existed lack. Returns the stems done; a
- * picture that cannot be read is left as it is (the web falls back to the picture itself).
+ * Makes the copies that pictures stored before they existed lack, for the pictures stored before
+ * `storedBefore` (a picture uploaded since makes its own). Returns the stems done; a picture that
+ * cannot be read is left as it is (the web falls back to the picture itself).
  */
-export async function backfillVariants(uploadDir: string): Promise<string[]> {
+export async function backfillVariants(
+  uploadDir: string,
+  storedBefore = Date.now(),
+): Promise<string[]> {
   const names = new Set(await readdir(uploadDir).catch(() => [] as string[]));
   const done: string[] = [];
   for (const name of names) {
@@ -75,6 +79,7 @@ export async function backfillVariants(uploadDir: string): Promise<string[]> {
     const stem = match[1];
     if (VARIANT_WIDTHS.every((width) => names.has(variantName(stem, width)))) continue;
     try {
+      if ((await stat(path.join(uploadDir, name))).mtimeMs >= storedBefore) continue;
       const missing = VARIANT_WIDTHS.filter((width) => !names.has(variantName(stem, width)));
       await writeVariants(await readFile(path.join(uploadDir, name)), uploadDir, stem, missing);
       done.push(stem);
