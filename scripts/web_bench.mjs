@@ -21,7 +21,7 @@ import { ensureChromium } from './chromium.mjs';
 import { lighthouseTable } from './web_lighthouse.mjs';
 import { compressWebBuild } from './web_compress.mjs';
 import { buildWeb, repoRoot, treeShaking } from './web_build.mjs';
-import { DEMO_PASSWORD, serve } from './web_serve.mjs';
+import { serve, signInAsDemoAttendee } from './web_serve.mjs';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -217,15 +217,7 @@ async function main() {
             name: 'Explore, signed in',
             url: `${app.url}/home`,
             goal: 90,
-            signIn: async (page) => {
-              await page.getByRole('textbox', { name: 'Email' }).fill('user@tessalune.test');
-              await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-              await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-              await page
-                .getByRole('tab', { name: /Esplora/ })
-                .first()
-                .waitFor();
-            },
+            signIn: signInAsDemoAttendee,
           },
         ],
         LIGHTHOUSE_RUNS,

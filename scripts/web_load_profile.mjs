@@ -8,6 +8,7 @@
 //
 // Without a folder it builds one (with source maps) in a scratch folder. WEB_PROFILE_SIGN_IN=1
 // signs in first (as a demo attendee) and then loads the path cold, for Explore: `/home`.
+// WEB_PROFILE_DETAIL=<owner> (e.g. react-dom) names that owner's time by file and function.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,11 +19,13 @@ import sourceMap from 'source-map';
 import { ensureChromium } from './chromium.mjs';
 import { ownerOf } from './web_bundle_report.mjs';
 import { buildWeb } from './web_build.mjs';
-import { DEMO_PASSWORD, serve } from './web_serve.mjs';
+import { serve, signInAsDemoAttendee } from './web_serve.mjs';
 
 const CPU = Number(process.env.WEB_PROFILE_CPU ?? 4);
 const NETWORK = { latency: 150, downloadThroughput: 1_638_400 / 8, uploadThroughput: 750_000 / 8 };
 const LONG_TASK_MS = 50;
+// An owner (a package, or an app folder such as app/src/ui) to break down by file and function.
+const DETAIL = process.env.WEB_PROFILE_DETAIL;
 
 function originOf(webDir) {
   const maps = new Map();
@@ -47,14 +50,10 @@ function originOf(webDir) {
       line: frame.lineNumber + 1,
       column: frame.columnNumber,
     });
-    if (
-      process.env.WEB_PROFILE_DETAIL &&
-      found.source &&
-      ownerOf(found.source) === process.env.WEB_PROFILE_DETAIL
-    ) {
-      return `${found.source.replace(/^.*node_modules\//, '')}:${found.line} ${found.name ?? frame.functionName}`;
-    }
-    return found.source ? ownerOf(found.source) : '(unmapped)';
+    if (!found.source) return '(unmapped)';
+    const owner = ownerOf(found.source);
+    if (owner !== DETAIL) return owner;
+    return `${found.source.replace(/^.*node_modules\//, '')}:${found.line} ${found.name ?? frame.functionName}`;
   };
 }
 
@@ -87,13 +86,7 @@ async function profileLoad(url, signIn) {
     if (signIn) {
       const page = await context.newPage();
       await page.goto(new URL('/login', url).href);
-      await page.getByRole('textbox', { name: 'Email' }).fill('user@tessalune.test');
-      await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Accedi', exact: true }).click();
-      await page
-        .getByRole('tab', { name: /Esplora/ })
-        .first()
-        .waitFor();
+      await signInAsDemoAttendee(page);
       await page.close();
     }
     const page = await context.newPage();

@@ -53,3 +53,14 @@ export async function serve(webDir) {
     },
   };
 }
+
+/** Signs in as the demo attendee on the login page `page` shows, and waits for Explore. */
+export async function signInAsDemoAttendee(page) {
+  await page.getByRole('textbox', { name: 'Email' }).fill('user@tessalune.test');
+  await page.getByRole('textbox', { name: 'Password' }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Accedi', exact: true }).click();
+  await page
+    .getByRole('tab', { name: /Esplora/ })
+    .first()
+    .waitFor();
+}

@@ -142,7 +142,7 @@
       });
     }
 
-    return { run: run, runEntry: runEntry, dependencies: dependencies };
+    return { run: run, runEntry: runEntry };
   }
 
   const api = {

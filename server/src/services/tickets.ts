@@ -253,7 +253,8 @@ export function withEvent(ticket: TicketRow, event: TicketEvent): TicketWithEven
   };
 }
 
-function selectTicketsWithEvent(db: Kysely<Schema>) {
+/** Tickets with what they show of their event. */
+export function selectTicketsWithEvent(db: Kysely<Schema>) {
   return db
     .selectFrom('tickets as t')
     .innerJoin('events as e', 'e.id', 't.event_id')

@@ -1,4 +1,5 @@
 import { ticketFileName, ticketPdf } from '../../services/ticket_delivery.js';
+import { selectTicketsWithEvent } from '../../services/tickets.js';
 import { eventLink, type MailRenderer } from '../mail_render.js';
 
 export interface TicketMail {
@@ -9,21 +10,8 @@ export interface TicketMail {
 /** The holder's ticket, its PDF attached (made only by a transport that sends it). */
 export const renderTicketMail: MailRenderer<TicketMail> = async (ctx, job) => {
   // The ticket, what it shows of its event and what the event's link needs, in one query.
-  const row = await ctx.db
-    .selectFrom('tickets as t')
-    .innerJoin('events as e', 'e.id', 't.event_id')
-    .selectAll('t')
-    .select([
-      'e.name as event_name',
-      'e.start_at as event_start',
-      'e.end_at as event_end',
-      'e.organizer_id',
-      'e.location_name',
-      'e.is_online',
-      'e.slug',
-      'e.is_public',
-      'e.invite_token',
-    ])
+  const row = await selectTicketsWithEvent(ctx.db)
+    .select(['e.slug', 'e.is_public', 'e.invite_token'])
     .where('t.id', '=', job.data.ticket_id)
     .executeTakeFirst();
   if (!row || row.is_cancelled === 1) return null;
