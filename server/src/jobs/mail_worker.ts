@@ -1,3 +1,4 @@
+import type SqliteDatabase from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/database.js';
@@ -80,7 +81,8 @@ export function createMailWorker(deps: {
   // On SQLite a transport that writes to the database does it with no await in the transaction.
   const writeOnSqlite =
     dialect === 'sqlite' && mailer.transactional && mailer.sendOnSqlite
-      ? mailer.sendOnSqlite.bind(mailer)
+      ? (message: MailMessage, sqlite: SqliteDatabase.Database) =>
+          mailer.sendOnSqlite!(message, sqlite)
       : null;
 
   async function claim(): Promise<JobRow[]> {
