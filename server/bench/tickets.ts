@@ -32,7 +32,7 @@ import {
 } from './load.js';
 import { startMailSink, type MailSink } from './mail_sink.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
-import { eventUpdates } from './table_stats.js';
+import { writeNote, writeStats } from './table_stats.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROOMY_EVENTS = 20;
@@ -88,19 +88,16 @@ async function benchDialect(
     }
     let mails = 0;
     const registrationPhase = async (clients: number) => {
-      const before = name === 'PostgreSQL' ? await eventUpdates(database) : null;
+      const before = name === 'PostgreSQL' ? await writeStats(database) : null;
       const run = registering([app(clients)], people.attendeeAuth, roomy);
       const figures = await closedLoop(clients, SECONDS, run.task);
       const issued = run.statuses.get(201) ?? 0;
       mails += issued;
       const drainMs = await mailsDone(database, mails, sink);
       const sustained = issued / (figures.seconds + drainMs / 1000);
-      // Whether the seat counter's updates of the event rows were heap-only (HOT).
-      const after = before ? await eventUpdates(database) : null;
-      const hot =
-        before && after
-          ? `; events: ${after.updates - before.updates} updates, ${after.hot - before.hot} HOT`
-          : '';
+      // Whether the seat counter's updates of the event rows were heap-only (HOT), and what the
+      // phase wrote to the log, the mails' writes included.
+      const hot = before ? writeNote(before, await writeStats(database), issued) : '';
       return { figures, issued, drainMs, sustained, hot };
     };
 
