@@ -32,6 +32,7 @@ import {
 } from './load.js';
 import { startMailSink, type MailSink } from './mail_sink.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
+import { writeNote, writeStats } from './table_stats.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROOMY_EVENTS = 20;
@@ -87,13 +88,17 @@ async function benchDialect(
     }
     let mails = 0;
     const registrationPhase = async (clients: number) => {
+      const before = name === 'PostgreSQL' ? await writeStats(database) : null;
       const run = registering([app(clients)], people.attendeeAuth, roomy);
       const figures = await closedLoop(clients, SECONDS, run.task);
       const issued = run.statuses.get(201) ?? 0;
       mails += issued;
       const drainMs = await mailsDone(database, mails, sink);
       const sustained = issued / (figures.seconds + drainMs / 1000);
-      return { figures, issued, drainMs, sustained };
+      // Whether the seat counter's updates of the event rows were heap-only (HOT), and what the
+      // phase wrote to the log, the mails' writes included.
+      const hot = before ? writeNote(before, await writeStats(database), issued) : '';
+      return { figures, issued, drainMs, sustained, hot };
     };
 
     const plain50 = await closedLoop(50, SECONDS, plainPost(plain(50)));
@@ -102,7 +107,7 @@ async function benchDialect(
     rows.push({
       what: 'register, 50 clients',
       figures: reg50.figures,
-      note: `${reg50.issued} issued; mails (${sink ? 'SMTP, PDFs' : 'outbox'}) done ${(reg50.drainMs / 1000).toFixed(1)} s after; ${reg50.sustained.toFixed(0)}/s with the mails`,
+      note: `${reg50.issued} issued; mails (${sink ? 'SMTP, PDFs' : 'outbox'}) done ${(reg50.drainMs / 1000).toFixed(1)} s after; ${reg50.sustained.toFixed(0)}/s with the mails${reg50.hot}`,
     });
     const ratio50 = perSecond(reg50.figures) / perSecond(plain50);
     goals.push([name, 'register rate / plain POST rate (50)', ratio50.toFixed(3), '≥ 0.3']);

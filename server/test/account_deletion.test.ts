@@ -54,6 +54,9 @@ const traces: Record<string, Count | null> = {
   events: (db, p) => count(db.selectFrom('events').select(n).where('organizer_id', '=', p.id)),
   event_categories: (db, p) =>
     count(db.selectFrom('event_categories').select(n).where('event_id', 'in', anyOf(p.eventIds))),
+  // PostgreSQL's copy of the popular order's columns, a row per event, going with it.
+  event_popularity: (db, p) =>
+    count(db.selectFrom('event_popularity').select(n).where('event_id', 'in', anyOf(p.eventIds))),
   likes: (db, p) => count(db.selectFrom('likes').select(n).where('user_id', '=', p.id)),
   tickets: (db, p) =>
     count(

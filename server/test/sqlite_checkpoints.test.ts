@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite, type Database } from '../src/db/database.js';
 import { startSqliteCheckpoints } from '../src/db/sqlite_checkpoints.js';
@@ -56,5 +58,28 @@ describe('SQLite checkpoints in a thread of their own', () => {
     await until(() => errors.length > 0, 'the failure is logged');
     await until(() => autoCheckpoint() === 1000, 'the writer checkpoints again');
     await stop();
+  });
+
+  it('keeps the process alive until the thread has stopped', () => {
+    // Nothing else left to run: a process awaiting the stop must still see it through.
+    const module = (name: string) =>
+      JSON.stringify(fileURLToPath(new URL(`../src/db/${name}`, import.meta.url)));
+    const script = `
+      import { openSqlite } from ${module('database.ts')};
+      import { startSqliteCheckpoints } from ${module('sqlite_checkpoints.ts')};
+      import { sqliteHandle } from ${module('sqlite_sync.ts')};
+      const file = ${JSON.stringify(path.join(dir, 'alone.sqlite'))};
+      const sqlite = sqliteHandle(openSqlite(file).db);
+      const stop = startSqliteCheckpoints(sqlite, file, { error: () => console.log('failed') }, 10);
+      sqlite.exec('create table t (x)');
+      await stop();
+      console.log('stopped');`;
+    const file = path.join(dir, 'alone.mts');
+    writeFileSync(file, script);
+    const output = execFileSync(process.execPath, ['--import', 'tsx', file], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      encoding: 'utf8',
+    });
+    expect(output.trim()).toBe('stopped');
   });
 });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mailRenderers } from '../src/jobs/mail_kinds.js';
+import type { Mailer, MailMessage } from '../src/services/mail.js';
 import { dialects, startServer, type TestServer, type TestUser } from './support/harness.js';
 import { parsePdf } from './support/pdf.js';
 import { issueTicket, outbox, publishedEvent, register } from './support/ticketing.js';
@@ -138,13 +139,18 @@ describe.each(dialects)('tickets on %s', (dialect) => {
 
     it('is retried later after a failure, logged without its content, and sent once', async () => {
       const eventId = await publishedEvent(s, organizer, { name: 'Broken mail' });
-      const spy = vi.spyOn(mailer(), 'send').mockImplementation(async (message) => {
-        // Transports attach what they could not deliver to their errors.
+      // Transports attach what they could not deliver to their errors.
+      const refuse = (message: MailMessage) => {
         throw Object.assign(new Error('connection refused'), {
           code: 'ECONNECTION',
           mail: message,
         });
-      });
+      };
+      // On SQLite the outbox is written by its synchronous method.
+      const spy =
+        dialect === 'sqlite'
+          ? vi.spyOn(mailer() as Required<Mailer>, 'sendOnSqlite').mockImplementation(refuse)
+          : vi.spyOn(mailer(), 'send').mockImplementation(async (message) => refuse(message));
       const logged = vi.spyOn(s.app.log, 'error');
       const before = Date.now();
       let issued: { id: number; uuid_code: string; qr_payload: string };

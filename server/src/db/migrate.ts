@@ -11,6 +11,7 @@ import { prefsMigration } from './migrations/009_prefs.js';
 import { registrationMigration } from './migrations/010_registration.js';
 import { registrationAnswerMigration } from './migrations/012_registration_answer.js';
 import { ticketIndexesMigration } from './migrations/013_ticket_indexes.js';
+import { postgresRegistrationWritesMigration } from './migrations/014_postgres_registration_writes.js';
 
 function provider(database: Database): MigrationProvider {
   return {
@@ -27,6 +28,7 @@ function provider(database: Database): MigrationProvider {
         '010_registration': registrationMigration(database.dialect),
         '012_registration_answer': registrationAnswerMigration(database.dialect),
         '013_ticket_indexes': ticketIndexesMigration(database.dialect),
+        '014_postgres_registration_writes': postgresRegistrationWritesMigration(database.dialect),
       };
     },
   };

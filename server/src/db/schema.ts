@@ -68,6 +68,19 @@ export interface EventsTable {
   like_count: Generated<number>;
 }
 
+/**
+ * PostgreSQL only: the popular order's columns of each event, copied from its row by a trigger,
+ * so that the seat counter's update of `events` touches no index (migration 014).
+ */
+export interface EventPopularityTable {
+  event_id: number;
+  is_published: Flag;
+  is_public: Flag;
+  like_count: number;
+  ticket_count: number;
+  start_at: Instant;
+}
+
 export interface EventCategoriesTable {
   event_id: number;
   category_id: number;
@@ -296,6 +309,7 @@ export interface Schema {
   users: UsersTable;
   categories: CategoriesTable;
   events: EventsTable;
+  event_popularity: EventPopularityTable;
   event_categories: EventCategoriesTable;
   likes: LikesTable;
   tickets: TicketsTable;

@@ -38,6 +38,9 @@ export function startSqliteCheckpoints(
   return () => {
     if (!stopping) {
       stopping = true;
+      // Held from here: with nothing else left to run, the process would end before the thread's
+      // last checkpoint, and whatever awaited this stop with it.
+      worker.ref();
       worker.postMessage('stop');
     }
     return ended;

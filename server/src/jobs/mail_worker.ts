@@ -1,3 +1,4 @@
+import type SqliteDatabase from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/database.js';
@@ -7,6 +8,7 @@ import { writeTransaction } from '../services/transactions.js';
 import { nowIso } from '../time.js';
 import { isMailKind, mailRenderers } from './mail_kinds.js';
 import { queueWriter, type MailQueue } from './mail_jobs.js';
+import { deliverOnSqlite } from './mail_outbox_sqlite.js';
 import type { MailRenderContext, MailRenderer } from './mail_render.js';
 import type { Sealer } from './sealed.js';
 
@@ -76,6 +78,12 @@ export function createMailWorker(deps: {
   let timer: NodeJS.Timeout | null = null;
 
   const batch = Math.max(1, options.batch ?? 1);
+  // On SQLite a transport that writes to the database does it with no await in the transaction.
+  const writeOnSqlite =
+    dialect === 'sqlite' && mailer.transactional && mailer.sendOnSqlite
+      ? (message: MailMessage, sqlite: SqliteDatabase.Database) =>
+          mailer.sendOnSqlite!(message, sqlite)
+      : null;
 
   async function claim(): Promise<JobRow[]> {
     const now = Date.now();
@@ -192,7 +200,9 @@ export function createMailWorker(deps: {
 
   async function sendOne({ job, message }: Prepared) {
     try {
-      if (mailer.transactional) {
+      if (writeOnSqlite) {
+        if (!(await deliverOnSqlite(db, writeOnSqlite, job, message))) throw new LostClaim();
+      } else if (mailer.transactional) {
         await writeTransaction(db, dialect, async (trx) => {
           if (!(await finish(trx, job, 'sent'))) throw new LostClaim();
           await mailer.send(message, trx);
@@ -208,10 +218,11 @@ export function createMailWorker(deps: {
 
   /**
    * A transport that writes to this database keeps a batch in one transaction (one commit for
-   * all); should anything in it fail, each mail is sent again on its own.
+   * all); should anything in it fail, each mail is sent again on its own. On SQLite the batch's
+   * deliveries, asked for together, share one synchronous transaction, each in its own savepoint.
    */
   async function sendTogether(items: Prepared[]) {
-    if (!mailer.transactional || items.length === 1) {
+    if (writeOnSqlite || !mailer.transactional || items.length === 1) {
       await Promise.all(items.map(sendOne));
       return;
     }

@@ -109,7 +109,16 @@ export async function listPublicEvents(
   });
 
   let ordered = filtered;
-  if (query.sort === 'popular') {
+  if (query.sort === 'popular' && dialect === 'postgres') {
+    // The popular order's own table and index (migration 014), the same order as below.
+    ordered = filtered
+      .innerJoin('event_popularity as p', 'p.event_id', 'e.id')
+      .where('p.is_published', '=', 1)
+      .where('p.is_public', '=', 1)
+      .orderBy('p.like_count', 'desc')
+      .orderBy('p.ticket_count', 'desc')
+      .orderBy('p.start_at', 'asc') as unknown as typeof filtered;
+  } else if (query.sort === 'popular') {
     ordered = ordered
       .orderBy('e.like_count', 'desc')
       .orderBy('e.ticket_count', 'desc')

@@ -1,4 +1,6 @@
+import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { prepared } from '../db/sqlite_sync.js';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { parseConnectionUrl } from 'nodemailer/lib/shared/index.js';
 import type { Schema } from '../db/schema.js';
@@ -29,6 +31,12 @@ export interface Mailer {
   readonly transactional: boolean;
   /** Delivers one message; `within` is the transaction to write in, for a transactional one. */
   send(message: MailMessage, within?: Kysely<Schema>): Promise<void>;
+  /**
+   * The same write as `send`, made synchronously on SQLite's connection (a transactional mailer
+   * only): the worker then marks a batch sent and delivers it in one transaction with no await
+   * in it, so the write lock is held for microseconds, not across a round of the event loop.
+   */
+  sendOnSqlite?(message: MailMessage, sqlite: SqliteDatabase.Database): void;
   /** Lets go of open connections (the SMTP pool's). */
   close?(): void;
 }
@@ -88,9 +96,15 @@ export function createMailer(
         })
         .execute();
     },
+    sendOnSqlite(message, sqlite) {
+      prepared(sqlite, outboxInsert).run(message.to, message.subject, message.text, nowIso());
+    },
     close() {},
   };
 }
+
+const outboxInsert = `insert into mail_outbox (to_address, subject, text_body, sent_at)
+  values (?, ?, ?, ?)`;
 
 export async function listOutbox(db: Kysely<Schema>, limit = 100) {
   const rows = await db
