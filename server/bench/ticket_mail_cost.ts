@@ -10,6 +10,8 @@ import QRCode from 'qrcode';
 import type { Kysely } from 'kysely';
 import type { Schema } from '../src/db/schema.js';
 import { createMailer, type MailMessage } from '../src/services/mail.js';
+import { buildMime } from '../src/services/mail_mime.js';
+import { qrMatrix } from '../src/services/qr_matrix.js';
 import { connectWithoutDelay } from '../src/services/smtp_socket.js';
 import { signTicketCode } from '../src/services/ticket_code.js';
 import { ticketKeyring } from '../src/services/ticket_keys.js';
@@ -89,16 +91,13 @@ const tickets = Array.from({ length: MAILS }, (_, n) => ticket(n));
 const pdfs = await Promise.all(
   tickets.slice(0, 50).map((t) => renderTicketPdf(t, 'it', 'Europe/Rome')),
 );
-const raws = await Promise.all(
-  tickets.slice(0, 50).map((t, n) =>
-    new MailComposer({
+const raws = tickets.slice(0, 50).map(
+  (t, n) =>
+    buildMime({
       from,
       ...message(t),
       attachments: [{ filename: 'ticket.pdf', contentType: 'application/pdf', content: pdfs[n] }],
-    })
-      .compile()
-      .build(),
-  ),
+    })!.raw,
 );
 const raw = nodemailer.createTransport({
   host: '127.0.0.1',
@@ -112,6 +111,12 @@ const mailer = createMailer(null as unknown as Kysely<Schema>, {
   keepOutbox: false,
 });
 
+const attachment = (n: number) => ({
+  filename: 'ticket.pdf',
+  contentType: 'application/pdf',
+  content: pdfs[n % 50],
+});
+
 const stages: Stage[] = [
   {
     name: 'QR code signature',
@@ -121,25 +126,24 @@ const stages: Stage[] = [
     },
   },
   {
-    name: 'QR matrix (qrcode, mask choice included)',
+    name: "QR matrix, qrcode's own mask search (reference)",
     run: async (n) =>
       QRCode.create([{ data: Buffer.from(tickets[n].qrPayload), mode: 'byte' }], {
         errorCorrectionLevel: 'M',
       }),
   },
+  { name: 'QR matrix as drawn (same mask)', run: async (n) => qrMatrix(tickets[n].qrPayload) },
   { name: 'PDF build', run: (n) => renderTicketPdf(tickets[n], 'it', 'Europe/Rome') },
   {
-    name: 'MIME build (PDF prebuilt)',
+    name: "MIME build, nodemailer's composer (reference)",
     run: (n) =>
-      new MailComposer({
-        from,
-        ...message(tickets[n]),
-        attachments: [
-          { filename: 'ticket.pdf', contentType: 'application/pdf', content: pdfs[n % 50] },
-        ],
-      })
+      new MailComposer({ from, ...message(tickets[n]), attachments: [attachment(n)] })
         .compile()
         .build(),
+  },
+  {
+    name: 'MIME build as sent (PDF prebuilt)',
+    run: async (n) => buildMime({ from, ...message(tickets[n]), attachments: [attachment(n)] }),
   },
   {
     name: 'SMTP send (message prebuilt)',
