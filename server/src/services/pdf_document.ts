@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import PDFDocument from 'pdfkit';
 
 // pdfkit, made cheaper for documents built by the hundred: its built-in fonts read and parsed
@@ -31,10 +32,18 @@ interface DocumentInternals {
   font(src: unknown, family?: unknown, size?: unknown): unknown;
   _write(data: unknown): void;
   _finalize(): void;
+  ref(data?: unknown): StreamReference;
   end(): void;
 }
 
 type Internal = DocumentInternals;
+
+/** An indirect object of pdfkit's: its stream, as chunks until it is finalised. */
+interface StreamReference {
+  compress: boolean;
+  buffer: Buffer[] | Buffer;
+  finalize(): void;
+}
 
 interface Shared {
   proto: object;
@@ -67,7 +76,8 @@ function share(): Shared | null {
     typeof probe._registeredFonts !== 'object' ||
     typeof probe._offset !== 'number' ||
     typeof proto._write !== 'function' ||
-    typeof proto._finalize !== 'function'
+    typeof proto._finalize !== 'function' ||
+    !isStreamReference(probe.ref())
   ) {
     return null;
   }
@@ -79,6 +89,13 @@ function share(): Shared | null {
     templates: new Map([['Helvetica', font]]),
     probe,
   };
+}
+
+function isStreamReference(ref: unknown): ref is StreamReference {
+  const r = ref as Partial<StreamReference> | null;
+  return (
+    typeof r?.compress === 'boolean' && Array.isArray(r.buffer) && typeof r.finalize === 'function'
+  );
 }
 
 /**
@@ -128,6 +145,7 @@ class CollectedDocument extends Base {
   // Declared only: pdfkit's constructor already writes, before fields would be initialised.
   declare chunks: Buffer[] | undefined;
   declare done: (() => void) | undefined;
+  declare deflateLevel: number | undefined;
 
   font(src: unknown, family?: unknown, size?: unknown) {
     // What pdfkit's own font() does for a built-in font not yet used by this document, the font
@@ -150,22 +168,43 @@ class CollectedDocument extends Base {
     this._offset += chunk.length;
   }
 
+  ref(data?: unknown): StreamReference {
+    const ref = super.ref(data);
+    // pdfkit deflates each stream at zlib's default level and has no option for another. The
+    // level is read when the stream ends: the first page's is made inside pdfkit's constructor.
+    const finalize = ref.finalize;
+    ref.finalize = () => {
+      const level = this.deflateLevel;
+      if (level !== undefined && ref.compress && Array.isArray(ref.buffer) && ref.buffer.length) {
+        ref.buffer = [zlib.deflateSync(Buffer.concat(ref.buffer), { level })];
+        ref.compress = false;
+      }
+      finalize.call(ref);
+    };
+    return ref;
+  }
+
   _finalize() {
     super._finalize();
     this.done?.();
   }
 }
 
-/** Renders a pdfkit document into one buffer. */
+/**
+ * Renders a pdfkit document into one buffer. `deflateLevel` (zlib's 1 to 9) compresses its
+ * streams at another level than zlib's default.
+ */
 export function renderPdf(
   options: PDFKit.PDFDocumentOptions,
   draw: (doc: PDFKit.PDFDocument) => void,
+  { deflateLevel }: { deflateLevel?: number } = {},
 ): Promise<Buffer> {
   if (shared === undefined) shared = share();
   if (!shared) return renderStreamed(options, draw);
   return new Promise((resolve, reject) => {
     try {
       const doc = new CollectedDocument(options);
+      doc.deflateLevel = deflateLevel;
       doc.done = () => resolve(Buffer.concat(doc.chunks ?? []));
       draw(doc as unknown as PDFKit.PDFDocument);
       doc.end();

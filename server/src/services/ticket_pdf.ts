@@ -156,5 +156,7 @@ export async function renderTicketPdf(
         .fillColor('#000')
         .text(ticket.code, { width, align: 'center' });
     },
+    // Level 1: twice as fast as zlib's default on the page's stream, and 10 % larger.
+    { deflateLevel: 1 },
   );
 }
