@@ -115,7 +115,7 @@ export function maskPenalty(d: Uint8Array, size: number): number {
 
 /**
  * The QR symbol of `text` at level M in one byte-mode segment: the same modules and the same
- * mask as `QRCode.create` chooses, found about ten times faster. qrcode builds the symbol once
+ * mask as `QRCode.create` chooses, in about half its time. qrcode builds the symbol once
  * with mask 0 (its codewords and placement); the mask is taken off again, and each of the eight
  * is scored here with its format information in place, as qrcode scores them, the first of the
  * lowest penalties winning.
