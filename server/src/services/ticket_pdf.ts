@@ -1,4 +1,5 @@
 import { placeLabel, priceLabel, renderPdf, shortDateTime, type Lang } from './pdf_common.js';
+import { partCache } from './pdf_parts.js';
 import { qrMatrix, type QrMatrix } from './qr_matrix.js';
 
 export interface TicketPdfData {
@@ -88,6 +89,9 @@ function drawQr(doc: PDFKit.PDFDocument, text: string, left: number, top: number
   doc.restore();
 }
 
+/** The drawn event part of the tickets of the events mailed lately (a few KB each). */
+export const eventParts = partCache(64);
+
 export async function renderTicketPdf(
   ticket: TicketPdfData,
   lang: Lang,
@@ -106,31 +110,11 @@ export async function renderTicketPdf(
     },
     (doc) => {
       const width = doc.page.width - 72;
-      doc
-        .fillColor('#6C5CE7')
-        .font('Helvetica-Bold')
-        .fontSize(12)
-        .text(`TESSALUNE · ${t.ticket.toUpperCase()}`);
-      doc
-        .moveDown(0.5)
-        .fillColor('#000')
-        .fontSize(20)
-        .text(ticket.eventName, { width, height: 50, ellipsis: true });
-      doc.moveDown(0.6);
-      for (const [label, value] of [
-        [t.when, when],
-        [
-          t.where,
-          placeLabel({ location_name: ticket.locationName, is_online: ticket.isOnline }, lang),
-        ],
-        [t.holder, ticket.holderName],
-        [
-          t.price,
-          ticket.payAtDoor
-            ? `${priceLabel(ticket.priceCents, lang)}, ${t.atDoor}`
-            : priceLabel(ticket.priceCents, lang),
-        ],
-      ]) {
+      const place = placeLabel(
+        { location_name: ticket.locationName, is_online: ticket.isOnline },
+        lang,
+      );
+      const row = (label: string, value: string) => {
         doc.font('Helvetica').fontSize(9).fillColor('#666').text(label);
         doc
           .font('Helvetica-Bold')
@@ -138,7 +122,30 @@ export async function renderTicketPdf(
           .fillColor('#000')
           .text(value, { width, height: 30, ellipsis: true });
         doc.moveDown(0.4);
-      }
+      };
+      // The event's part is the same on every ticket of the event: laid out once.
+      eventParts.draw(doc, JSON.stringify([lang, ticket.eventName, when, place]), () => {
+        doc
+          .fillColor('#6C5CE7')
+          .font('Helvetica-Bold')
+          .fontSize(12)
+          .text(`TESSALUNE · ${t.ticket.toUpperCase()}`);
+        doc
+          .moveDown(0.5)
+          .fillColor('#000')
+          .fontSize(20)
+          .text(ticket.eventName, { width, height: 50, ellipsis: true });
+        doc.moveDown(0.6);
+        row(t.when, when);
+        row(t.where, place);
+      });
+      row(t.holder, ticket.holderName);
+      row(
+        t.price,
+        ticket.payAtDoor
+          ? `${priceLabel(ticket.priceCents, lang)}, ${t.atDoor}`
+          : priceLabel(ticket.priceCents, lang),
+      );
       const size = 200;
       const top = doc.y + 8;
       drawQr(doc, ticket.qrPayload, (doc.page.width - size) / 2, top, size);
