@@ -5,6 +5,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import { parseConnectionUrl } from 'nodemailer/lib/shared/index.js';
 import type { Schema } from '../db/schema.js';
 import { nowIso, toIso } from '../time.js';
+import { buildMime } from './mail_mime.js';
 import { connectWithoutDelay } from './smtp_socket.js';
 
 export interface MailAttachment {
@@ -69,7 +70,11 @@ export function createMailer(
             content: await a.content(),
           })),
         );
-        await transport.sendMail({ from: options.from, ...message, attachments });
+        const built = buildMime({ from: options.from, ...message, attachments });
+        if (built) {
+          const { envelope, raw, messageId } = built;
+          await transport.sendMail({ envelope, raw, messageId });
+        } else await transport.sendMail({ from: options.from, ...message, attachments });
       },
       close: () => transport.close(),
     };

@@ -31,6 +31,7 @@ export function connectWithoutDelay(
       callback(error, false);
     } else {
       socket.setKeepAlive(true);
+      coalesceWrites(socket);
       callback(null, { connection: socket });
     }
   };
@@ -40,4 +41,26 @@ export function connectWithoutDelay(
   );
   socket.once('connect', () => finish(null));
   socket.once('error', finish);
+}
+
+/**
+ * Writes made in one turn of the loop leave as one: a message's body, its last line break and
+ * the closing dot were three system calls (and, Nagle's algorithm being off, three packets).
+ * A socket that TLS takes over is written by TLS directly, past this.
+ */
+export function coalesceWrites(socket: net.Socket): void {
+  let corked = false;
+  const write = socket.write;
+  const uncork = () => {
+    corked = false;
+    socket.uncork();
+  };
+  socket.write = function (this: net.Socket, ...args: Parameters<net.Socket['write']>) {
+    if (!corked) {
+      corked = true;
+      socket.cork();
+      setImmediate(uncork);
+    }
+    return write.apply(this, args);
+  } as net.Socket['write'];
 }

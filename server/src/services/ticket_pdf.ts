@@ -1,5 +1,6 @@
-import QRCode from 'qrcode';
 import { placeLabel, priceLabel, renderPdf, shortDateTime, type Lang } from './pdf_common.js';
+import { partCache } from './pdf_parts.js';
+import { qrMatrix, type QrMatrix } from './qr_matrix.js';
 
 export interface TicketPdfData {
   eventName: string;
@@ -41,30 +42,55 @@ const labels = {
 } as const;
 
 /**
- * Draws the code as filled squares, one rectangle per run of dark modules, inside a quiet zone
- * of four modules: sharp at any print size, and far cheaper than encoding a picture.
+ * The dark modules as rectangles in module units: each run of dark modules in a row, the same
+ * run in the rows below it merged into one taller rectangle. "x y w h re" lines, the modules
+ * covered exactly once.
  */
-function drawQr(doc: PDFKit.PDFDocument, text: string, left: number, top: number, size: number) {
-  // One byte-mode segment: the payload is ASCII anyway, and searching the cheapest mix of modes
-  // took a third of the drawing.
-  const { modules } = QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], {
-    errorCorrectionLevel: 'M',
-  });
-  const unit = size / (modules.size + 8);
-  for (let y = 0; y < modules.size; y++) {
-    for (let x = 0; x < modules.size;) {
-      if (!modules.get(y, x)) {
-        x++;
-        continue;
+export function qrRectangles({ size, dark }: QrMatrix): string {
+  const ops: string[] = [];
+  // For a run starting at column x: the row its rectangle began in (-1: none open), its length.
+  const openSince = new Int32Array(size).fill(-1);
+  const openLength = new Int32Array(size);
+  const runs = new Int32Array(size);
+  for (let y = 0; y <= size; y++) {
+    runs.fill(0);
+    for (let x = 0; y < size && x < size; x++) {
+      if (!dark[y * size + x]) continue;
+      const start = x;
+      while (x < size && dark[y * size + x]) x++;
+      runs[start] = x - start;
+    }
+    for (let x = 0; x < size; x++) {
+      if (openSince[x] >= 0 && runs[x] !== openLength[x]) {
+        ops.push(`${x} ${openSince[x]} ${openLength[x]} ${y - openSince[x]} re`);
+        openSince[x] = -1;
       }
-      let end = x;
-      while (end < modules.size && modules.get(y, end)) end++;
-      doc.rect(left + (x + 4) * unit, top + (y + 4) * unit, (end - x) * unit, unit);
-      x = end;
+      if (runs[x] > 0 && openSince[x] < 0) {
+        openSince[x] = y;
+        openLength[x] = runs[x];
+      }
     }
   }
-  doc.fill('#000000');
+  return ops.join('\n');
 }
+
+/**
+ * Draws the code as filled squares inside a quiet zone of four modules: sharp at any print
+ * size, and far cheaper than encoding a picture. One path in module units under a scaling
+ * transform, so each rectangle is a few small integers.
+ */
+function drawQr(doc: PDFKit.PDFDocument, text: string, left: number, top: number, size: number) {
+  const matrix = qrMatrix(text);
+  const unit = size / (matrix.size + 8);
+  doc.save();
+  doc.transform(unit, 0, 0, unit, left + 4 * unit, top + 4 * unit);
+  doc.addContent(qrRectangles(matrix));
+  doc.fill('#000000');
+  doc.restore();
+}
+
+/** The drawn event part of the tickets of the events mailed lately (a few KB each). */
+export const eventParts = partCache(64);
 
 export async function renderTicketPdf(
   ticket: TicketPdfData,
@@ -84,31 +110,11 @@ export async function renderTicketPdf(
     },
     (doc) => {
       const width = doc.page.width - 72;
-      doc
-        .fillColor('#6C5CE7')
-        .font('Helvetica-Bold')
-        .fontSize(12)
-        .text(`TESSALUNE · ${t.ticket.toUpperCase()}`);
-      doc
-        .moveDown(0.5)
-        .fillColor('#000')
-        .fontSize(20)
-        .text(ticket.eventName, { width, height: 50, ellipsis: true });
-      doc.moveDown(0.6);
-      for (const [label, value] of [
-        [t.when, when],
-        [
-          t.where,
-          placeLabel({ location_name: ticket.locationName, is_online: ticket.isOnline }, lang),
-        ],
-        [t.holder, ticket.holderName],
-        [
-          t.price,
-          ticket.payAtDoor
-            ? `${priceLabel(ticket.priceCents, lang)}, ${t.atDoor}`
-            : priceLabel(ticket.priceCents, lang),
-        ],
-      ]) {
+      const place = placeLabel(
+        { location_name: ticket.locationName, is_online: ticket.isOnline },
+        lang,
+      );
+      const row = (label: string, value: string) => {
         doc.font('Helvetica').fontSize(9).fillColor('#666').text(label);
         doc
           .font('Helvetica-Bold')
@@ -116,7 +122,30 @@ export async function renderTicketPdf(
           .fillColor('#000')
           .text(value, { width, height: 30, ellipsis: true });
         doc.moveDown(0.4);
-      }
+      };
+      // The event's part is the same on every ticket of the event: laid out once.
+      eventParts.draw(doc, JSON.stringify([lang, ticket.eventName, when, place]), () => {
+        doc
+          .fillColor('#6C5CE7')
+          .font('Helvetica-Bold')
+          .fontSize(12)
+          .text(`TESSALUNE · ${t.ticket.toUpperCase()}`);
+        doc
+          .moveDown(0.5)
+          .fillColor('#000')
+          .fontSize(20)
+          .text(ticket.eventName, { width, height: 50, ellipsis: true });
+        doc.moveDown(0.6);
+        row(t.when, when);
+        row(t.where, place);
+      });
+      row(t.holder, ticket.holderName);
+      row(
+        t.price,
+        ticket.payAtDoor
+          ? `${priceLabel(ticket.priceCents, lang)}, ${t.atDoor}`
+          : priceLabel(ticket.priceCents, lang),
+      );
       const size = 200;
       const top = doc.y + 8;
       drawQr(doc, ticket.qrPayload, (doc.page.width - size) / 2, top, size);
@@ -134,5 +163,7 @@ export async function renderTicketPdf(
         .fillColor('#000')
         .text(ticket.code, { width, align: 'center' });
     },
+    // Level 1: twice as fast as zlib's default on the page's stream, and 10 % larger.
+    { deflateLevel: 1 },
   );
 }
