@@ -65,7 +65,7 @@ describe('ExploreScreen', () => {
     expect(screen.queryByText('All Events')).toBeNull();
   });
 
-  it('draws lists that answered before it opened in its first frame, and takes them once', async () => {
+  it('draws lists that answered before it opened at once, without loading them again', async () => {
     jest.spyOn(ApiClient, 'getCategories').mockResolvedValue([{ name: 'Music', slug: 'music' }]);
     const list = jest
       .spyOn(ApiClient, 'listEvents')
@@ -75,6 +75,7 @@ describe('ExploreScreen', () => {
     startExploreListsEarly();
     await waitFor(() => expect(answeredExploreLists()).not.toBeNull());
     renderPage(ExploreScreen, { route: '/home', language: 'en' });
+    expect(screen.queryByLabelText('Loading…')).toBeNull();
     for (const text of ['Music', 'Featured', 'Talk']) expect(screen.getByText(text)).toBeTruthy();
     await waitFor(() => expect(answeredExploreLists()).toBeNull());
     expect(list).toHaveBeenCalledTimes(2);
