@@ -11,6 +11,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { splitScript } from './web_split.mjs';
+
 const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/g;
 const STYLE_PRELOAD = /<link rel="preload" href="([^"]+\.css)" as="style">/g;
 const STYLE_SHEET = /<link rel="stylesheet" href="([^"]+\.css)">/g;
@@ -24,12 +26,13 @@ const HOME_CHUNK = /"\d+":"(\/_expo\/static\/js\/web\/main_shell-[0-9a-f]+\.js)"
 /**
  * index.html without the shared chunk and style sheets, which its entry script names instead,
  * with the program entry's chunk and module id when `entryCode` (the entry script) maps them,
- * and the home page's chunk when `appCode` (the program entry's chunk) does.
+ * and the home page's chunk when `appCode` (the program entry's chunk) does. `sharedParts` gives
+ * the scripts a shared chunk was cut into.
  */
-export function deferToFirstFrame(html, entryCode = '', appCode = '') {
+export function deferToFirstFrame(html, entryCode = '', appCode = '', sharedParts = (s) => [s]) {
   const entry = ENTRY_SCRIPT.exec(html);
   if (!entry) throw new Error('index.html has no entry script to name the later assets');
-  const scripts = [...html.matchAll(SHARED_SCRIPT)].map((m) => m[1]);
+  const scripts = [...html.matchAll(SHARED_SCRIPT)].flatMap((m) => sharedParts(m[1]));
   const app = APP_CHUNK.exec(entryCode);
   if (app) scripts.push(app[2]);
   const home = HOME_CHUNK.exec(appCode);
@@ -71,5 +74,8 @@ export function deferWebAssets(outDir) {
   const app = APP_CHUNK.exec(entryCode);
   const appCode = app ? readFileSync(join(outDir, app[2]), 'utf8') : '';
   writeFileSync(entryFile, startEntryInSteps(entryCode));
-  writeFileSync(file, deferToFirstFrame(html, entryCode, appCode));
+  writeFileSync(
+    file,
+    deferToFirstFrame(html, entryCode, appCode, (src) => splitScript(outDir, src)),
+  );
 }

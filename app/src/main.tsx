@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { FontDisplay, loadAsync } from 'expo-font';
 import {
   NavigationContainer,
   DefaultTheme,
@@ -27,6 +25,7 @@ import { CONSENT_KEY } from './consent_key';
 import { releaseConfigProblem } from './config';
 import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/app_localizations';
 import { buildLinking } from './links/linking';
+import { loadAppFonts } from './platform/app_fonts';
 import { takeCheckoutReturn } from './platform/checkout_browser';
 import { preferences } from './platform/preferences';
 import { readThemeMode, useThemeModeChoice, type ThemeMode } from './prefs/device_prefs';
@@ -161,46 +160,9 @@ function navigationTheme(theme: TessaluneTheme): Theme {
   };
 }
 
-const swap = (uri: number | string) => ({ uri, display: FontDisplay.SWAP });
-const ICON_FONT = MaterialCommunityIcons.getFontFamily();
-
-function useInterFont() {
-  // The pages draw at once with the platform font and switch to Inter when it has loaded
-  // ("swap"). On the web the browser swaps the faces in by itself, so nothing draws again; there
-  // the regular weight comes first, alone, and the others follow it, so that they do not compete
-  // with the first screen for the network. The phones draw again once the faces have loaded.
+function useAppFonts() {
   const [, setLoaded] = useState(0);
-  useEffect(() => {
-    let live = true;
-    const web = Platform.OS === 'web';
-    const drawAgain = () => {
-      if (live && !web) setLoaded((n) => n + 1);
-    };
-    if (web) {
-      // The icon font's face with "swap" as well, asked for before the first icon mounts (which
-      // would ask for it without a display rule). Each icon draws once the font is there.
-      void loadAsync({ [ICON_FONT]: swap(MaterialCommunityIcons.font[ICON_FONT]) }).catch(
-        () => undefined,
-      );
-    }
-    const regular = loadAsync({
-      Inter_400Regular: swap(require('@expo-google-fonts/inter/400Regular/Inter_400Regular.ttf')),
-    });
-    const loadOthers = () =>
-      loadAsync({
-        Inter_500Medium: swap(require('@expo-google-fonts/inter/500Medium/Inter_500Medium.ttf')),
-        Inter_600SemiBold: swap(
-          require('@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf'),
-        ),
-        Inter_700Bold: swap(require('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf')),
-      });
-    const others = web ? regular.then(() => (live ? loadOthers() : undefined)) : loadOthers();
-    regular.then(drawAgain, () => undefined);
-    others.then(drawAgain, () => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => loadAppFonts(() => setLoaded((n) => n + 1)), []);
 }
 
 /**
@@ -254,7 +216,7 @@ export function TessaluneApp({
     checkoutReturn ? 'CheckoutReturn' : initialRouteFor(consentGiven),
   );
   const [linking] = useState(() => buildLinking(initialRoute, navigationRef));
-  useInterFont();
+  useAppFonts();
   useReminderTaps(openTicketsFromReminder);
 
   useEffect(() => {

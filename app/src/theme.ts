@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import {
   MD3DarkTheme,
   MD3LightTheme,
@@ -39,12 +39,16 @@ export type TessaluneTheme = MD3Theme & {
   };
 };
 
+// On the web a text draws in the platform's sans-serif until its Inter file has arrived, and for
+// a character the subset Inter lacks (phones name the loaded family alone).
+const WEB_FALLBACK = Platform.OS === 'web' ? ', sans-serif' : '';
+
 export const fontFamilies = {
-  regular: 'Inter_400Regular',
-  medium: 'Inter_500Medium',
-  semiBold: 'Inter_600SemiBold',
-  bold: 'Inter_700Bold',
-} as const;
+  regular: `Inter_400Regular${WEB_FALLBACK}`,
+  medium: `Inter_500Medium${WEB_FALLBACK}`,
+  semiBold: `Inter_600SemiBold${WEB_FALLBACK}`,
+  bold: `Inter_700Bold${WEB_FALLBACK}`,
+};
 
 function interFonts(base: MD3Theme) {
   // Each MD3 type style gets the Inter file of its weight, since a font family on the web and on

@@ -4,6 +4,9 @@ import { openWithConsent, suite } from '../harness.mjs';
 
 const { journey } = suite();
 
+// The shared chunk, cut into parts by the build.
+const SHARED_CODE = /\/__common-[0-9a-f]+(-part\d+-[0-9a-f]+)?\.js$/;
+
 /** Every response of the page, with when its request left and when it finished. */
 function recordTraffic(page) {
   const seen = [];
@@ -24,7 +27,7 @@ function recordTraffic(page) {
 }
 
 journey(
-  'the first screen comes compressed, with subset fonts and the regular weight first',
+  'the first screen comes compressed, with subset fonts asked for after the code',
   async ({ page, baseUrl }) => {
     const traffic = recordTraffic(page);
     await openWithConsent(page, baseUrl);
@@ -66,8 +69,12 @@ journey(
 
     const regular = traffic.find((t) => t.url.includes('Inter_400Regular'));
     assert.ok(regular?.finishedAt, 'the regular weight loaded');
-    for (const other of traffic.filter((t) => /Inter_[5-7]00/.test(t.url))) {
-      assert.ok(other.sentAt >= regular.finishedAt, `${other.url} waited for the regular weight`);
+    // A weight is asked for when a page draws text in it, after the code: not beside it.
+    const shared = traffic.filter((t) => SHARED_CODE.test(t.url));
+    assert.ok(shared.length > 1, 'the shared code comes in parts');
+    const codeDone = Math.max(...shared.map((t) => t.finishedAt));
+    for (const font of traffic.filter((t) => /Inter_/.test(t.url))) {
+      assert.ok(font.sentAt >= codeDone, `${font.url} was asked for beside the code`);
     }
     // Pages the first screen does not show stay out of it.
     const chunks = traffic.filter((t) => t.type === 'script').map((t) => t.url);
@@ -89,7 +96,7 @@ journey(
     assert.equal(upFront[1], '/module-steps.js');
     assert.match(upFront[2], /\/index-[0-9a-f]+\.js$/);
     assert.doesNotMatch(html, /rel="stylesheet"/, 'no style sheet holds up the first frame');
-    assert.match(html, /data-later-scripts="[^"]*\/__common-[0-9a-f]+\.js[ "]/);
+    assert.match(html, /data-later-scripts="[^"]*\/__common-[0-9a-f]+-part1-[0-9a-f]+\.js[ "]/);
     // The program entry's and the home page's chunks load beside the shared one, the program
     // entry's module named for the steps.
     assert.match(html, /data-later-scripts="[^"]*\/main-[0-9a-f]+\.js[ "]/);
@@ -100,7 +107,7 @@ journey(
     let release;
     const held = new Promise((resolve) => (release = resolve));
     const heldBack = [];
-    await page.route(/\/(__common|main)-[0-9a-f]+\.js$/, async (route) => {
+    await page.route(/\/(__common-[0-9a-f]+-part\d+|main)-[0-9a-f]+\.js$/, async (route) => {
       heldBack.push(route.request().url());
       await held;
       await route.continue();
@@ -118,7 +125,7 @@ journey(
   'when the rest of the app cannot load, the first frame says so and loads it on retry',
   async ({ page, baseUrl }) => {
     let refuse = true;
-    await page.route(/\/__common-[0-9a-f]+\.js$/, (route) =>
+    await page.route(SHARED_CODE, (route) =>
       refuse ? route.abort('internetdisconnected') : route.continue(),
     );
     await openWithConsent(page, baseUrl);

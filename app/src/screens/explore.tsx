@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { startTransition, useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
@@ -8,7 +8,12 @@ import { DecorativeIcon } from '../ui/icon';
 import { useLanguageCode, useT, type Translate } from '../l10n/generated/app_localizations';
 import { eventRoute } from '../links/event_route';
 import { CategoryModel, decodeEvents, type EventModel } from '../models/event';
-import { FEATURED_CARD_WIDTH, takeExploreLists, type ExploreLists } from './explore_lists';
+import {
+  answeredExploreLists,
+  FEATURED_CARD_WIDTH,
+  takeExploreLists,
+  type ExploreLists,
+} from './explore_lists';
 import { isPaidEvent, priceLabel, shortDateTime } from '../models/event_display';
 import { distanceText, useNearbyPosition } from '../prefs/device_position';
 import type { RootStackParamList } from '../routes';
@@ -192,6 +197,28 @@ function _EventListTile({ event, theme, onOpen, t, distance }: EventBlock & { di
 }
 
 /** The first tab: welcome, category strip, featured events and the upcoming list. */
+type DecodedLists = {
+  categories?: readonly CategoryModel[];
+  featured?: readonly EventModel[];
+  upcoming?: readonly EventModel[];
+};
+
+/**
+ * The lists decoded in order; a record that does not decode leaves that list and the following
+ * ones out (the page keeps what it showed of them).
+ */
+function decodeExploreLists([rawCategories, rawFeatured, rawUpcoming]: ExploreLists): DecodedLists {
+  const lists: DecodedLists = {};
+  try {
+    lists.categories = rawCategories.map((c) => CategoryModel.fromJson(c));
+    lists.featured = decodeEvents(rawFeatured);
+    lists.upcoming = decodeEvents(rawUpcoming);
+  } catch {
+    // The lists decoded so far show.
+  }
+  return lists;
+}
+
 export function ExploreScreen() {
   const t = useT();
   const theme = useAppTheme();
@@ -200,10 +227,17 @@ export function ExploreScreen() {
   const fontScale = useFontScale();
   const navigation = useNavigation<Navigation>();
   const open = (event: EventModel) => navigation.navigate('/event', eventRoute(event));
-  const [categories, setCategories] = useState<readonly CategoryModel[]>([]);
-  const [featured, setFeatured] = useState<readonly EventModel[]>([]);
-  const [allEvents, setAllEvents] = useState<readonly EventModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Lists that have already answered (asked for by the splash page) are drawn in the first frame.
+  const [answered] = useState(() => {
+    const lists = answeredExploreLists();
+    return lists && decodeExploreLists(lists);
+  });
+  const [categories, setCategories] = useState<readonly CategoryModel[]>(
+    answered?.categories ?? [],
+  );
+  const [featured, setFeatured] = useState<readonly EventModel[]>(answered?.featured ?? []);
+  const [allEvents, setAllEvents] = useState<readonly EventModel[]>(answered?.upcoming ?? []);
+  const [loading, setLoading] = useState(answered === null);
   const language = useLanguageCode();
   // Events near the device: only with the location switch on and the permission given.
   const position = useNearbyPosition();
@@ -229,7 +263,14 @@ export function ExploreScreen() {
   const nearYou = position ? nearby : [];
   const grid = useCardGrid();
 
+  const drawnFromAnswered = useRef(answered !== null);
   const _load = useCallback(async () => {
+    if (drawnFromAnswered.current) {
+      // The first frame drew the early lists: they are taken, not drawn again.
+      drawnFromAnswered.current = false;
+      void takeExploreLists().catch(() => undefined);
+      return;
+    }
     setLoading(true);
     let loaded: ExploreLists | null = null;
     try {
@@ -241,22 +282,19 @@ export function ExploreScreen() {
     // Drawn as a transition: React builds the cards a slice at a time, the page stays responsive.
     startTransition(() => {
       if (loaded) {
-        const [rawCategories, rawFeatured, rawUpcoming] = loaded;
-        try {
-          // In order; a record that does not decode leaves this list and the following ones as
-          // they were.
-          setCategories(rawCategories.map((c) => CategoryModel.fromJson(c)));
-          setFeatured(decodeEvents(rawFeatured));
-          setAllEvents(decodeEvents(rawUpcoming));
-        } catch {
-          // The lists decoded so far show.
-        }
+        const lists = decodeExploreLists(loaded);
+        if (lists.categories) setCategories(lists.categories);
+        if (lists.featured) setFeatured(lists.featured);
+        if (lists.upcoming) setAllEvents(lists.upcoming);
       }
       setLoading(false);
     });
   }, [isShown]);
 
   useLoadOnCreate(_load);
+  useEffect(() => {
+    if (!loading) shell?.firstContentDrawn();
+  }, [loading, shell]);
 
   const header = (
     <View>

@@ -9,7 +9,7 @@ export type ExploreLists = [unknown[], unknown[], unknown[]];
 export const FEATURED_CARD_WIDTH = 260;
 
 const EARLY_FOR_MS = 10_000;
-let early: { at: number; lists: Promise<ExploreLists> } | null = null;
+let early: { at: number; lists: Promise<ExploreLists>; answered?: ExploreLists } | null = null;
 
 function loadExploreLists(): Promise<ExploreLists> {
   return Promise.all([
@@ -25,9 +25,12 @@ function loadExploreLists(): Promise<ExploreLists> {
  */
 export function startExploreListsEarly(): void {
   const lists = loadExploreLists();
-  early = { at: Date.now(), lists };
+  const started: NonNullable<typeof early> = { at: Date.now(), lists };
+  early = started;
   lists.then(
-    ([, featured]) => {
+    (answered) => {
+      started.answered = answered;
+      const [, featured] = answered;
       const first = decodeEvents(featured.slice(0, 1))[0];
       if (first?.image_url) {
         preloadCardPicture(first.image_url, first.image_sources, `${FEATURED_CARD_WIDTH}px`);
@@ -37,10 +40,20 @@ export function startExploreListsEarly(): void {
   );
 }
 
+const fresh = (started: typeof early) => started !== null && Date.now() - started.at < EARLY_FOR_MS;
+
+/**
+ * The lists started early when they have already answered and are fresh, else null: Explore then
+ * draws them in its very first frame. They stay to be taken by `takeExploreLists`.
+ */
+export function answeredExploreLists(): ExploreLists | null {
+  return fresh(early) ? (early?.answered ?? null) : null;
+}
+
 /** Explore's lists: the ones started early, once and while fresh, else a new load. */
 export function takeExploreLists(): Promise<ExploreLists> {
   const started = early;
   early = null;
-  if (started && Date.now() - started.at < EARLY_FOR_MS) return started.lists;
+  if (started && fresh(started)) return started.lists;
   return loadExploreLists();
 }

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useMemo, useRef, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useT } from '../l10n/generated/app_localizations';
@@ -52,11 +52,15 @@ export const SHELL_TABS: readonly Tab[] = [
 ];
 
 const SEARCH_TAB = 1;
+// How long the other tab pages wait for the first one's content at most.
+const OTHERS_AT_MOST_AFTER_MS = 2000;
 
 /**
- * The attendee's home: four tab pages created together with the shell and kept alive, stacked,
- * so each loads once and keeps its data, scroll position and typed input; only the selected one
- * is shown.
+ * The attendee's home: four tab pages kept alive, stacked, so each loads once and keeps its data,
+ * scroll position and typed input; only the selected one is shown. The selected page is created
+ * first; the others follow as soon as it has drawn its first content (at most two seconds later,
+ * or at once when one is selected), so that the first screen does not share the device and the
+ * network with three pages nobody sees yet.
  */
 export function MainShell() {
   const t = useT();
@@ -70,18 +74,46 @@ export function MainShell() {
     const index = SHELL_TABS.findIndex((tab) => tab.key === asked);
     if (index >= 0) setSelected(index);
   }
+  const [created, setCreated] = useState<readonly boolean[]>(() =>
+    SHELL_TABS.map((_, index) => index === selected),
+  );
+  if (!created[selected]) setCreated(created.map((c, index) => c || index === selected));
+  const [othersWanted, setOthersWanted] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setOthersWanted(true), OTHERS_AT_MOST_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  // One page at a time, each in a task of its own, as a transition: the shown page stays
+  // responsive while they are built.
+  useEffect(() => {
+    const next = created.indexOf(false);
+    if (!othersWanted || next < 0) return;
+    const timer = setTimeout(() =>
+      startTransition(() => setCreated((now) => now.map((c, index) => c || index === next))),
+    );
+    return () => clearTimeout(timer);
+  }, [othersWanted, created]);
   const categoryHandler = useRef<((slug: string) => void) | null>(null);
+  const pendingCategory = useRef<string | null>(null);
   useDocumentTitle(t(...SHELL_TABS[selected].label));
 
   const handle = useMemo<MainShellHandle>(
     () => ({
       searchCategory: (slug) => {
         setSelected(SEARCH_TAB);
-        categoryHandler.current?.(slug);
+        // The search page may not be created yet: it takes the category when it registers.
+        if (categoryHandler.current) categoryHandler.current(slug);
+        else pendingCategory.current = slug;
       },
       setCategoryHandler: (handler) => {
         categoryHandler.current = handler;
+        const pending = pendingCategory.current;
+        if (handler && pending !== null) {
+          pendingCategory.current = null;
+          handler(pending);
+        }
       },
+      firstContentDrawn: () => setOthersWanted(true),
     }),
     [],
   );
@@ -105,7 +137,7 @@ export function MainShell() {
               accessibilityElementsHidden={index !== selected}
               importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
             >
-              <Page />
+              {created[index] ? <Page /> : null}
             </View>
           ))}
         </View>

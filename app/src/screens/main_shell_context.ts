@@ -5,6 +5,8 @@ export type MainShellHandle = {
   searchCategory(slug: string): void;
   /** The search tab registers what a category request does there (null when it goes away). */
   setCategoryHandler(handler: ((slug: string) => void) | null): void;
+  /** The tab page shown first has drawn its first content: the other tab pages may be created. */
+  firstContentDrawn(): void;
 };
 
 export const MainShellContext = createContext<MainShellHandle | null>(null);

@@ -46,13 +46,21 @@ export function SplashScreen() {
     const animation = handed?.animation ?? splashEntry(scale);
     if (!handed) animation.start();
     const waited = handed ? Date.now() - handed.startedAt : 0;
+    // The stored session is read at once, so that Explore's lists are asked for while the badge
+    // shows and Explore can draw them in its first frame.
+    void ApiClient.getToken()
+      .then((token) => {
+        const role = roleOfLiveToken(token, Date.now());
+        if (isShown() && role !== null && homeRouteForRole(role) === '/home') {
+          startExploreListsEarly();
+        }
+      })
+      .catch(() => undefined);
     const timer = setTimeout(
       async () => {
         const token = await ApiClient.getToken();
         if (!isShown()) return;
         const role = roleOfLiveToken(token, Date.now());
-        // Explore's lists are asked for before its page draws.
-        if (role !== null && homeRouteForRole(role) === '/home') startExploreListsEarly();
         // The next page renders as a transition: the splash stays, and the browser responsive,
         // until it is ready.
         startTransition(() => {

@@ -4,6 +4,7 @@ import { ApiClient } from '../../api/api_client';
 import { EventModel } from '../../models/event';
 import { renderPage } from '../../testing/render_page';
 import { BLUE_GREY, ExploreScreen, _getCategoryIcon, _parseColor, argbToCss } from '../explore';
+import { answeredExploreLists, startExploreListsEarly } from '../explore_lists';
 import { HomeUserScreen, filterEvents } from '../home_user';
 
 afterEach(() => jest.restoreAllMocks());
@@ -62,6 +63,23 @@ describe('ExploreScreen', () => {
     expect(screen.getByText('Music')).toBeTruthy();
     expect(screen.getByText('Free')).toBeTruthy();
     expect(screen.queryByText('All Events')).toBeNull();
+  });
+
+  it('draws lists that answered before it opened at once, without loading them again', async () => {
+    jest.spyOn(ApiClient, 'getCategories').mockResolvedValue([{ name: 'Music', slug: 'music' }]);
+    const list = jest
+      .spyOn(ApiClient, 'listEvents')
+      .mockImplementation(async (o) =>
+        o?.sort === 'popular' ? [{ id: 5, name: 'Featured' }] : [{ id: 6, name: 'Talk' }],
+      );
+    startExploreListsEarly();
+    await waitFor(() => expect(answeredExploreLists()).not.toBeNull());
+    renderPage(ExploreScreen, { route: '/home', language: 'en' });
+    expect(screen.queryByLabelText('Loading…')).toBeNull();
+    for (const text of ['Music', 'Featured', 'Talk']) expect(screen.getByText(text)).toBeTruthy();
+    await waitFor(() => expect(answeredExploreLists()).toBeNull());
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Featured')).toBeTruthy();
   });
 
   it('opens the event detail from a tile', async () => {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../api/api_client';
 import { renderPage } from '../../testing/render_page';
@@ -60,10 +60,21 @@ afterEach(() => {
 });
 
 describe('MainShell', () => {
-  it('creates the four pages at once, each loading once, and keeps them alive', async () => {
+  it('creates the shown page first and the others once it has drawn its lists, each loading once, and keeps them alive', async () => {
     const spies = stubServer();
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    spies.getCategories.mockImplementation(async () => {
+      await held;
+      return categories;
+    });
     renderPage(MainShell, { route: '/home', language: 'en' });
     layOutBar();
+    await act(async () => undefined);
+    expect(spies.getCategories).toHaveBeenCalledTimes(1);
+    for (const other of [spies.getMe, spies.getMyTicketsList, spies.getAttendingEvents])
+      expect(other).not.toHaveBeenCalled();
+    answer();
     await loaded();
     expect(shown('explore').getByText('Popular gig')).toBeTruthy();
     expect(spies.getMe).toHaveBeenCalledTimes(1);
@@ -83,6 +94,31 @@ describe('MainShell', () => {
     expect(screen.getByLabelText('Search events...').props.value).toBe('jazz');
     expect(spies.getMyTicketsList).toHaveBeenCalledTimes(1);
     expect(spies.listEvents).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a tab is selected', () => fireEvent.press(tab('My Tickets'))],
+    ['two seconds have passed', () => act(() => jest.advanceTimersByTime(2000))],
+  ])('creates the others before the first page has drawn when %s', async (_, when) => {
+    const spies = stubServer();
+    spies.getCategories.mockReturnValue(new Promise(() => undefined));
+    renderPage(MainShell, { route: '/home', language: 'en' });
+    layOutBar();
+    await act(async () => undefined);
+    expect(spies.getMyTicketsList).not.toHaveBeenCalled();
+    await when();
+    await waitFor(() => expect(spies.getMyTicketsList).toHaveBeenCalledTimes(1));
+    expect(await screen.findAllByText('My gig', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('hands a category tapped before the search page exists to it once it is created', async () => {
+    const spies = stubServer();
+    renderPage(MainShell, { route: '/home', language: 'en' });
+    fireEvent.press(await shown('explore').findByRole('button', { name: 'Tech' }));
+    expect(await shown('search').findByText('Tech meetup')).toBeTruthy();
+    expect(spies.listEvents).toHaveBeenLastCalledWith(
+      expect.objectContaining({ category: 'tech' }),
+    );
   });
 
   it('relabels the tabs when the language changes on the profile', async () => {

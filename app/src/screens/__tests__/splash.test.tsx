@@ -4,6 +4,7 @@ import { act } from '@testing-library/react-native';
 import { memorySecureStore } from '../../platform/testing/memory_secure_store';
 import { renderPage } from '../../testing/render_page';
 import { handOverSplashEntry, takeSplashEntry } from '../../ui/splash_look';
+import * as exploreLists from '../explore_lists';
 import { SplashScreen } from '../splash';
 
 const b64url = (value: string) => Buffer.from(value).toString('base64url');
@@ -55,6 +56,23 @@ describe('SplashScreen', () => {
   ])('%s leads to %s, and not before two seconds', async (_case, expected, token) => {
     expect(await landingFor(token())).toEqual([expected]);
   });
+
+  it.each([
+    ['an attendee', jwt({ exp: inAnHour(), role: 'user' }), 1],
+    ['an organizer', jwt({ exp: inAnHour(), role: 'organizer' }), 0],
+    ['no one signed in', undefined, 0],
+  ])(
+    "asks at once for Explore's lists only for a signed-in attendee (%s)",
+    async (_case, token, times) => {
+      const early = jest.spyOn(exploreLists, 'startExploreListsEarly').mockReturnValue(undefined);
+      if (token !== undefined) memorySecureStore.entries.set('access_token', token);
+      const page = renderPage(SplashScreen, { route: '/splash' });
+      await act(async () => undefined);
+      expect(early).toHaveBeenCalledTimes(times);
+      expect(page.stack()).toEqual(['/splash']);
+      early.mockRestore();
+    },
+  );
 
   it('a failing secure store counts as no token', async () => {
     memorySecureStore.failWith = new Error('keychain locked');
