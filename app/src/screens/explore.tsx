@@ -196,7 +196,6 @@ function _EventListTile({ event, theme, onOpen, t, distance }: EventBlock & { di
   );
 }
 
-/** The first tab: welcome, category strip, featured events and the upcoming list. */
 type DecodedLists = {
   categories?: readonly CategoryModel[];
   featured?: readonly EventModel[];
@@ -219,6 +218,7 @@ function decodeExploreLists([rawCategories, rawFeatured, rawUpcoming]: ExploreLi
   return lists;
 }
 
+/** The first tab: welcome, category strip, featured events and the upcoming list. */
 export function ExploreScreen() {
   const t = useT();
   const theme = useAppTheme();
