@@ -10,7 +10,9 @@ import vm from 'node:vm';
 
 import sourceMap from 'source-map';
 
-export const PART_BYTES = 160 * 1024;
+// Four parts of the shared chunk (about 1 MB) and the two chunks loaded beside them fill the six
+// connections a browser opens to one HTTP/1.1 origin: more parts would queue behind them.
+export const PART_BYTES = 256 * 1024;
 // The build's closing comments (`//# sourceMappingURL=…`, `//# debugId=…`).
 const CLOSING_COMMENTS = /(\n\/\/# [^\n]*)+\n?$/;
 
