@@ -8,6 +8,7 @@ import {
   type MD3Theme,
 } from 'react-native-paper';
 
+import type { InterFamily } from './platform/app_font_files';
 import { THEME_SCHEMES } from './theme_scheme.generated';
 
 export { SEED_COLOR } from './theme_seed';
@@ -43,11 +44,19 @@ export type TessaluneTheme = MD3Theme & {
 // a character the subset Inter lacks (phones name the loaded family alone).
 const WEB_FALLBACK = Platform.OS === 'web' ? ', sans-serif' : '';
 
+// Checked against the files the app loads; a type-only import keeps those files off this module.
+const INTER_WEIGHTS = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semiBold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const satisfies Record<string, InterFamily>;
+
 export const fontFamilies = {
-  regular: `Inter_400Regular${WEB_FALLBACK}`,
-  medium: `Inter_500Medium${WEB_FALLBACK}`,
-  semiBold: `Inter_600SemiBold${WEB_FALLBACK}`,
-  bold: `Inter_700Bold${WEB_FALLBACK}`,
+  regular: `${INTER_WEIGHTS.regular}${WEB_FALLBACK}`,
+  medium: `${INTER_WEIGHTS.medium}${WEB_FALLBACK}`,
+  semiBold: `${INTER_WEIGHTS.semiBold}${WEB_FALLBACK}`,
+  bold: `${INTER_WEIGHTS.bold}${WEB_FALLBACK}`,
 };
 
 function interFonts(base: MD3Theme) {

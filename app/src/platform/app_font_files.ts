@@ -5,3 +5,6 @@ export const INTER_FILES = {
   Inter_600SemiBold: require('@expo-google-fonts/inter/600SemiBold/Inter_600SemiBold.ttf'),
   Inter_700Bold: require('@expo-google-fonts/inter/700Bold/Inter_700Bold.ttf'),
 } as const satisfies Record<string, number>;
+
+/** The family name of a loaded Inter weight. */
+export type InterFamily = keyof typeof INTER_FILES;
