@@ -27,6 +27,7 @@ import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/a
 import { buildLinking } from './links/linking';
 import { loadAppFonts } from './platform/app_fonts';
 import { takeCheckoutReturn } from './platform/checkout_browser';
+import type { ReminderTap } from './platform/local_reminders_types';
 import { preferences } from './platform/preferences';
 import { readThemeMode, useThemeModeChoice, type ThemeMode } from './prefs/device_prefs';
 import { useReminderTaps } from './prefs/use_ticket_reminders';
@@ -183,8 +184,11 @@ function pageLandmark({ children, route }: { children: ReactNode; route: { name:
   );
 }
 
-function openTicketsFromReminder() {
-  if (navigationRef.isReady()) navigationRef.navigate('/home', { tab: 'tickets' });
+/** A tapped reminder shows its ticket over the ticket list (the list alone for an older one). */
+export function openFromReminder({ ticketId }: ReminderTap) {
+  if (!navigationRef.isReady()) return;
+  navigationRef.navigate('/home', { tab: 'tickets' });
+  if (ticketId !== null) navigationRef.navigate('TicketView', { ticket_id: ticketId });
 }
 
 /** Whether the dark theme shows: forced by the stored mode, or following the device on system. */
@@ -217,7 +221,7 @@ export function TessaluneApp({
   );
   const [linking] = useState(() => buildLinking(initialRoute, navigationRef));
   useAppFonts();
-  useReminderTaps(openTicketsFromReminder);
+  useReminderTaps(openFromReminder);
 
   useEffect(() => {
     setRequestLanguage(languageCode);

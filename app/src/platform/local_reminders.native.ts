@@ -32,7 +32,7 @@ export const localReminders: LocalReminders = {
         content: {
           title: reminder.title,
           body: reminder.body,
-          data: { ticket: reminder.ticketCode },
+          data: { ticket: reminder.ticketCode, ticket_id: reminder.ticketId },
         },
         trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: reminder.at },
       });
@@ -51,8 +51,14 @@ export const localReminders: LocalReminders = {
 
   onOpen(open) {
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      const ticket = response.notification.request.content.data?.ticket;
-      if (typeof ticket === 'string') open(ticket);
+      const data = response.notification.request.content.data ?? {};
+      // Reminders scheduled by an earlier version carry the code alone.
+      const id = data.ticket_id;
+      if (typeof data.ticket !== 'string') return;
+      open({
+        ticketCode: data.ticket,
+        ticketId: typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null,
+      });
     });
     return () => subscription.remove();
   },

@@ -1,5 +1,8 @@
 import type { PlannedReminder } from '../prefs/reminder_plan';
 
+/** A tapped reminder: its ticket's code, and its id where the reminder carries one. */
+export type ReminderTap = { ticketCode: string; ticketId: number | null };
+
 /** Reminders scheduled on the device itself: they fire offline. */
 export interface LocalReminders {
   /** Whether this platform schedules them (the web leaves reminders to e-mail). */
@@ -11,6 +14,6 @@ export interface LocalReminders {
   replaceAll(plan: readonly PlannedReminder[]): Promise<boolean>;
   /** Removes every reminder this app scheduled. */
   cancelAll(): Promise<void>;
-  /** Calls `open` with the ticket code of a reminder the user taps. */
-  onOpen(open: (ticketCode: string) => void): () => void;
+  /** Calls `open` with the ticket of a reminder the user taps. */
+  onOpen(open: (tap: ReminderTap) => void): () => void;
 }

@@ -9,6 +9,8 @@ export type PlannedReminder = {
   /** Stable per ticket and kind, so a new plan replaces the old one in place. */
   id: string;
   ticketCode: string;
+  /** The ticket's id, for opening its page from the reminder (null when the list lacks it). */
+  ticketId: number | null;
   kind: ReminderKind;
   at: Date;
   title: string;
@@ -49,6 +51,7 @@ export function planReminders(
       plan.push({
         id: `${REMINDER_ID_PREFIX}${code}:${kind}`,
         ticketCode: code,
+        ticketId: typeof ticket.id === 'number' ? ticket.id : null,
         kind,
         at,
         title: name,

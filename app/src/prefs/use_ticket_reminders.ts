@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { useT } from '../l10n/generated/app_localizations';
 import { localReminders } from '../platform/local_reminders';
+import type { ReminderTap } from '../platform/local_reminders_types';
 import { NOTIFICATIONS_KEY, useSwitchChoice } from './device_prefs';
 import { planReminders } from './reminder_plan';
 
@@ -28,7 +29,7 @@ export function useTicketReminders(tickets: readonly TicketJson[] | null): void 
   }, [on, tickets]);
 }
 
-/** A tapped reminder opens the ticket list. */
-export function useReminderTaps(openTickets: (ticketCode: string) => void): void {
-  useEffect(() => localReminders.onOpen(openTickets), [openTickets]);
+/** A tapped reminder opens its ticket (`open` is given the tap). */
+export function useReminderTaps(open: (tap: ReminderTap) => void): void {
+  useEffect(() => localReminders.onOpen(open), [open]);
 }

@@ -53,6 +53,14 @@ describe('planReminders', () => {
       expect(r.title).toBe(`Event ${r.ticketCode}`);
     }
   });
+
+  it('carries the ticket id where the list gives one, for opening the ticket', () => {
+    const plan = planReminders([ticket('a', 5, { id: 12 }), ticket('b', 5, { id: '12' })], NOW, t);
+    expect(plan.map((r) => [r.ticketCode, r.ticketId])).toEqual([
+      ['a', 12],
+      ['b', null],
+    ]);
+  });
 });
 
 describe('the ticket list keeps the device’s reminders', () => {
