@@ -190,9 +190,51 @@ describe.each(dialects)('mail job worker on %s', (dialect) => {
       );
       expect(after[1].last_error).toContain('mailbox full');
       expect(after[1].claim_id).toBeNull();
-      expect(Date.parse(after[1].run_at)).toBeGreaterThan(Date.now());
+      expect(new Date(after[1].run_at).getTime()).toBeGreaterThan(Date.now());
       expect(after[4].claim_id).toBe('another process');
       expect(after.filter((j) => j.status === 'sent').every((j) => j.sealed === null)).toBe(true);
+    });
+
+    it('takes the next claim while the last one is on the way, and stops only once both are sent', async () => {
+      await queueResets('overlap', 6);
+      const started: string[] = [];
+      const release: (() => void)[] = [];
+      const mailer: Mailer = {
+        delivers: true,
+        transactional: false,
+        send: (message) =>
+          new Promise<void>((resolve) => {
+            started.push(message.to);
+            release.push(resolve);
+          }),
+      };
+      const w = worker(mailer, 60_000, 2);
+      const drained = w.drain();
+      // Two claims of two are under way, none of their mails answered yet; no third.
+      for (let i = 0; i < 200 && started.length < 4; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(started).toHaveLength(4);
+      const stopped = w.stop();
+      let done = false;
+      void stopped.then(() => (done = true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(done).toBe(false);
+      for (const go of release.splice(0)) go();
+      await stopped;
+      await drained;
+      const jobs = await jobsOf('overlap');
+      expect(jobs.filter((j) => j.status === 'sent').map((j) => j.to_address)).toEqual(
+        started.slice().sort(),
+      );
+      expect(jobs.filter((j) => j.status === 'pending')).toHaveLength(2);
+      // The rest go with the next look.
+      const rest = recordingMailer(false);
+      await worker(rest.mailer, 60_000, 2).drain();
+      expect(rest.sent.map((m) => m.to).sort()).toEqual([
+        'overlap4@example.test',
+        'overlap5@example.test',
+      ]);
     });
 
     it('renders each ticket mail from its own ticket, a cancelled one skipped', async () => {

@@ -294,14 +294,30 @@ export function createMailWorker(deps: {
     }
   }
 
+  // Over a transport of its own, the next claim is taken and built while the last one's mails
+  // are on the way (two at most): the thread's core does not wait for the SMTP server's replies.
+  const overlap = !mailer.transactional;
+
   async function work() {
-    // Bounded: what arrives after this many jobs waits for the next look.
-    for (let n = 0; n < 10_000 && !stopped; n += batch) {
-      const jobs = await claim();
-      if (jobs.length === 0) return;
-      if (jobs.length === batch) deps.onBacklog?.();
-      const prepared = await Promise.all(jobs.map(prepare));
-      await sendTogether(prepared.filter((p): p is Prepared => p !== null));
+    let previous: Promise<void> = Promise.resolve();
+    try {
+      // Bounded: what arrives after this many jobs waits for the next look.
+      for (let n = 0; n < 10_000 && !stopped; n += batch) {
+        const jobs = await claim();
+        if (jobs.length === 0) return;
+        if (jobs.length === batch) deps.onBacklog?.();
+        const prepared = await Promise.all(jobs.map(prepare));
+        const sending = sendTogether(prepared.filter((p): p is Prepared => p !== null));
+        if (!overlap) {
+          await sending;
+          continue;
+        }
+        const older = previous;
+        previous = sending;
+        await older;
+      }
+    } finally {
+      await previous;
     }
   }
 
