@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { renderPdf } from '../src/services/pdf_document.js';
 import { pageSplicer } from '../src/services/pdf_splice.js';
-import { renderTicketPdf, ticketFiles, type TicketPdfData } from '../src/services/ticket_pdf.js';
+import {
+  eventParts,
+  fixedParts,
+  renderTicketPdf,
+  ticketFiles,
+  type TicketPdfData,
+} from '../src/services/ticket_pdf.js';
 import { parsePdf } from './support/pdf.js';
 
 const event = {
@@ -50,8 +56,12 @@ describe('ticket PDFs spliced into their event’s file', () => {
       for (const [n, holder] of holders.entries()) {
         for (const change of [{}, { payAtDoor: true, priceCents: 0 }]) {
           const t = ticket(holder, n, change);
-          const spliced = await renderTicketPdf(t, lang, 'Europe/Rome', { date });
+          // The reference drawn anew, every line of it; the spliced one then copies the lines
+          // its drawing kept.
+          eventParts.clear();
+          fixedParts.clear();
           const whole = await renderTicketPdf(t, lang, 'Europe/Rome', { date, spliced: false });
+          const spliced = await renderTicketPdf(t, lang, 'Europe/Rome', { date });
           expect({ holder, lang, change, same: spliced.equals(whole) }).toEqual({
             holder,
             lang,

@@ -92,6 +92,8 @@ function drawQr(doc: PDFKit.PDFDocument, text: string, left: number, top: number
 
 /** The drawn event part of the tickets of the events mailed lately (a few KB each). */
 export const eventParts = partCache(64);
+/** Lines drawn alike on many tickets, by text and place. */
+export const fixedParts = partCache(64);
 
 /**
  * The tickets' files of the events mailed lately: a ticket's file differs from another of its
@@ -150,24 +152,36 @@ export async function renderTicketPdf(
       row(t.when, when);
       row(t.where, place);
     });
-    row(t.holder, ticket.holderName);
-    row(
-      t.price,
-      ticket.payAtDoor
-        ? `${priceLabel(ticket.priceCents, lang)}, ${t.atDoor}`
-        : priceLabel(ticket.priceCents, lang),
+    // Labels, prices and the footer's lines are the same on many tickets: each laid out once
+    // where it stands (the holder's name can take one line or two).
+    const fixed = (key: unknown[], drawPart: () => void) =>
+      fixedParts.draw(doc, JSON.stringify([...key, doc.x, doc.y]), drawPart);
+    fixed(['label', t.holder], () =>
+      doc.font('Helvetica').fontSize(9).fillColor('#666').text(t.holder),
     );
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(12)
+      .fillColor('#000')
+      .text(ticket.holderName, { width, height: 30, ellipsis: true });
+    doc.moveDown(0.4);
+    const price = ticket.payAtDoor
+      ? `${priceLabel(ticket.priceCents, lang)}, ${t.atDoor}`
+      : priceLabel(ticket.priceCents, lang);
+    fixed(['row', t.price, price], () => row(t.price, price));
     const size = 200;
     const top = doc.y + 8;
     drawQr(doc, ticket.qrPayload, (doc.page.width - size) / 2, top, size);
     doc.y = top + size + 8;
-    doc
-      .font('Helvetica')
-      .fontSize(9)
-      .fillColor('#666')
-      .text(t.show, 36, doc.y, { width, align: 'center' });
-    if (!ticket.verified) doc.fillColor('#B00020').text(t.pending, { width, align: 'center' });
-    doc.moveDown(0.6).fillColor('#666').text(t.code, { width, align: 'center' });
+    fixed(['footer', lang, ticket.verified], () => {
+      doc
+        .font('Helvetica')
+        .fontSize(9)
+        .fillColor('#666')
+        .text(t.show, 36, doc.y, { width, align: 'center' });
+      if (!ticket.verified) doc.fillColor('#B00020').text(t.pending, { width, align: 'center' });
+      doc.moveDown(0.6).fillColor('#666').text(t.code, { width, align: 'center' });
+    });
     doc
       .font('Helvetica-Bold')
       .fontSize(10)
