@@ -1,6 +1,7 @@
 // CPU of one ticket mail by stage, in this process alone (the SMTP sink runs in a child process):
 // the QR code's signature and matrix, the PDF, the MIME message, the SMTP exchange with a prebuilt
-// message (through nodemailer's pool and as sent), and the whole mail as a mail thread sends it (PDF, MIME and SMTP together).
+// message (through nodemailer's pool and as sent), and the whole mail as a mail thread sends it
+// (PDF, MIME and SMTP together).
 // `BENCH_MAILS` (2,000) mails a stage, after a warm-up; `BENCH_MAIL_ROUNDS` (3) rounds, the
 // median kept. Run it under `node --cpu-prof --import tsx` to see where the time goes.
 import { randomBytes } from 'node:crypto';
