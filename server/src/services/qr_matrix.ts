@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import QRCode from 'qrcode';
+import { encodeUnmasked } from './qr_encode.js';
 import { packedPenalty, packSymbol, setModule, type PackedSymbol } from './qr_penalty.js';
 
 const require = createRequire(import.meta.url);
@@ -85,27 +85,17 @@ function writeFormat(dark: Uint8Array, size: number, bits: number) {
 
 /**
  * The QR symbol of `text` at level M in one byte-mode segment: the same modules and the same
- * mask as `QRCode.create` chooses, in about half its time. qrcode builds the symbol once
- * with mask 0 (its codewords and placement); the mask is taken off again, and each of the eight
- * is scored here with its format information in place, as qrcode scores them, the first of the
- * lowest penalties winning.
+ * mask as `QRCode.create` chooses, in a fraction of its time. The symbol is laid out unmasked
+ * (qr_encode.ts), and each of the eight masks is scored with its format information in place,
+ * as qrcode scores them, the first of the lowest penalties winning.
  */
 export function qrMatrix(text: string): QrMatrix {
-  const symbol = QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], {
-    errorCorrectionLevel: 'M',
-    maskPattern: 0,
-  });
-  const { size, data, reservedBit } = symbol.modules as unknown as {
-    size: number;
-    data: Uint8Array;
-    reservedBit: Uint8Array;
-  };
-  const masks = masksFor(size, reservedBit);
+  const symbol = encodeUnmasked(text);
+  const { size } = symbol;
+  const masks = masksFor(size, symbol.reserved);
   const words = paddedLength(size) >> 2;
-  // The modules with mask 0 taken off again.
   const base = new Uint32Array(words);
-  new Uint8Array(base.buffer).set(data);
-  for (let w = 0; w < words; w++) base[w] ^= masks[0][w];
+  new Uint8Array(base.buffer).set(symbol.modules);
   // Scored packed: the unmasked symbol packed once, each mask applied to it word by word.
   const unmasked = packSymbol(new Uint8Array(base.buffer, 0, size * size), size);
   const packedMasks = packedMasksFor(size, masks);
