@@ -310,11 +310,15 @@ export function createMailWorker(deps: {
         const sending = sendTogether(prepared.filter((p): p is Prepared => p !== null));
         if (!overlap) {
           await sending;
+          if (jobs.length < batch) return;
           continue;
         }
         const older = previous;
         previous = sending;
         await older;
+        // A claim short of a full batch took every job due: looking again would find none
+        // (what is queued meanwhile wakes the worker again).
+        if (jobs.length < batch) return;
       }
     } finally {
       await previous;
