@@ -1,6 +1,7 @@
 // CPU of one ticket mail by stage, in this process alone (the SMTP sink runs in a child process):
 // the QR code's signature and matrix, the PDF, the MIME message, the SMTP exchange with a prebuilt
-// message, and the whole mail as a mail thread sends it (PDF, MIME and SMTP together).
+// message (through nodemailer's pool and as sent), and the whole mail as a mail thread sends it
+// (PDF, MIME and SMTP together).
 // `BENCH_MAILS` (2,000) mails a stage, after a warm-up; `BENCH_MAIL_ROUNDS` (3) rounds, the
 // median kept. Run it under `node --cpu-prof --import tsx` to see where the time goes.
 import { randomBytes } from 'node:crypto';
@@ -12,6 +13,7 @@ import type { Schema } from '../src/db/schema.js';
 import { createMailer, type MailMessage } from '../src/services/mail.js';
 import { buildMime } from '../src/services/mail_mime.js';
 import { qrMatrix } from '../src/services/qr_matrix.js';
+import { createSmtpPool } from '../src/services/smtp_pool.js';
 import { connectWithoutDelay } from '../src/services/smtp_socket.js';
 import { signTicketCode } from '../src/services/ticket_code.js';
 import { ticketKeyring } from '../src/services/ticket_keys.js';
@@ -105,6 +107,7 @@ const raw = nodemailer.createTransport({
   pool: true,
   getSocket: connectWithoutDelay,
 });
+const pool = createSmtpPool({ host: '127.0.0.1', port: Number(new URL(sink.url).port) });
 const mailer = createMailer(null as unknown as Kysely<Schema>, {
   smtpUrl: sink.url,
   from,
@@ -146,12 +149,17 @@ const stages: Stage[] = [
     run: async (n) => buildMime({ from, ...message(tickets[n]), attachments: [attachment(n)] }),
   },
   {
-    name: 'SMTP send (message prebuilt)',
+    name: "SMTP send, nodemailer's pool (reference)",
     run: (n) =>
       raw.sendMail({
         envelope: { from: 'no-reply@tessalune.local', to: [`a${n}@example.com`] },
         raw: raws[n % 50],
       }),
+  },
+  {
+    name: 'SMTP send as sent (message prebuilt)',
+    run: (n) =>
+      pool.send({ from: 'no-reply@tessalune.local', to: [`a${n}@example.com`] }, raws[n % 50]),
   },
   { name: 'whole mail (PDF, MIME, SMTP)', run: (n) => mailer.send(message(tickets[n])) },
 ];
@@ -193,6 +201,7 @@ try {
   );
 } finally {
   raw.close();
+  pool.close();
   mailer.close?.();
   await sink.stop();
 }

@@ -35,7 +35,7 @@ describe.each(dialects)('mail job worker on %s', (dialect) => {
   });
   afterAll(() => s.close());
 
-  const worker = (mailer: Mailer, leaseMs = 60_000) =>
+  const worker = (mailer: Mailer, leaseMs = 60_000, batch = 1) =>
     createMailWorker({
       db: s.database.db,
       dialect,
@@ -47,7 +47,7 @@ describe.each(dialects)('mail job worker on %s', (dialect) => {
         timeZone: 'UTC',
       },
       log: quietLog,
-      options: { leaseMs, pollMs: 60_000, maxAttempts: 3, backoffMs: () => 60_000 },
+      options: { leaseMs, pollMs: 60_000, maxAttempts: 3, backoffMs: () => 60_000, batch },
     });
 
   async function queueResets(prefix: string, count: number) {
@@ -157,6 +157,121 @@ describe.each(dialects)('mail job worker on %s', (dialect) => {
       attempts: 3,
       sealed: null,
       last_error: expect.stringContaining('mailbox unavailable'),
+    });
+  });
+
+  describe('a batch sent over a transport of its own', () => {
+    it('keeps the mails that went when one fails or loses its claim, and tries that one again', async () => {
+      await queueResets('mixed', 6);
+      const jobs = await jobsOf('mixed');
+      const sent: string[] = [];
+      const mailer: Mailer = {
+        delivers: true,
+        transactional: false,
+        async send(message) {
+          await new Promise((resolve) => setImmediate(resolve));
+          if (message.to === 'mixed1@example.test') throw new Error('mailbox full');
+          // Another process takes this job over while its mail is on the way.
+          if (message.to === 'mixed4@example.test') {
+            await s.database.db
+              .updateTable('mail_jobs')
+              .set({ claim_id: 'another process' })
+              .where('id', '=', jobs[4].id)
+              .execute();
+          }
+          sent.push(message.to);
+        },
+      };
+      await worker(mailer, 60_000, 8).drain();
+      expect(sent.sort()).toEqual([0, 2, 3, 4, 5].map((i) => `mixed${i}@example.test`));
+      const after = await jobsOf('mixed');
+      expect(after.map((j) => [j.to_address, j.status, j.attempts])).toEqual(
+        after.map((j, i) => [j.to_address, i === 1 || i === 4 ? 'pending' : 'sent', 1]),
+      );
+      expect(after[1].last_error).toContain('mailbox full');
+      expect(after[1].claim_id).toBeNull();
+      expect(new Date(after[1].run_at).getTime()).toBeGreaterThan(Date.now());
+      expect(after[4].claim_id).toBe('another process');
+      expect(after.filter((j) => j.status === 'sent').every((j) => j.sealed === null)).toBe(true);
+    });
+
+    it('takes the next claim while the last one is on the way, and stops only once both are sent', async () => {
+      await queueResets('overlap', 6);
+      const started: string[] = [];
+      const release: (() => void)[] = [];
+      const mailer: Mailer = {
+        delivers: true,
+        transactional: false,
+        send: (message) =>
+          new Promise<void>((resolve) => {
+            started.push(message.to);
+            release.push(resolve);
+          }),
+      };
+      const w = worker(mailer, 60_000, 2);
+      const drained = w.drain();
+      // Two claims of two are under way, none of their mails answered yet; no third.
+      for (let i = 0; i < 200 && started.length < 4; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      expect(started).toHaveLength(4);
+      const stopped = w.stop();
+      let done = false;
+      void stopped.then(() => (done = true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(done).toBe(false);
+      for (const go of release.splice(0)) go();
+      await stopped;
+      await drained;
+      const jobs = await jobsOf('overlap');
+      expect(jobs.filter((j) => j.status === 'sent').map((j) => j.to_address)).toEqual(
+        started.slice().sort(),
+      );
+      expect(jobs.filter((j) => j.status === 'pending')).toHaveLength(2);
+      // The rest go with the next look.
+      const rest = recordingMailer(false);
+      await worker(rest.mailer, 60_000, 2).drain();
+      expect(rest.sent.map((m) => m.to).sort()).toEqual([
+        'overlap4@example.test',
+        'overlap5@example.test',
+      ]);
+    });
+
+    it('renders each ticket mail from its own ticket, a cancelled one skipped', async () => {
+      const organizer = await s.signUp('organizer');
+      const eventId = await publishedEvent(s, organizer);
+      const holders = ['Ada Uno', 'Bea Due', 'Cy Tre', 'Dan Quattro'];
+      const tickets = [];
+      for (const name of holders) {
+        const attendee = await s.signUp();
+        const res = await register(s, attendee, eventId, { full_name: name });
+        expect(res.statusCode, res.body).toBe(201);
+        tickets.push(res.json().data as { id: number; uuid_code: string });
+      }
+      await s.database.db
+        .updateTable('tickets')
+        .set({ is_cancelled: 1 })
+        .where('id', '=', tickets[2].id)
+        .execute();
+      const { mailer, sent } = recordingMailer(false);
+      await worker(mailer, 60_000, 8).drain();
+      const byCode = new Map(tickets.map((t, i) => [t.uuid_code, holders[i]]));
+      const named = sent.map((m) => {
+        const code = /Ticket code: (\S+)/.exec(m.text)![1];
+        return [byCode.get(code), m.text.split('\n')[0]];
+      });
+      expect(named.sort()).toEqual(
+        [0, 1, 3].map((i) => [holders[i], `Hello ${holders[i]},`]).sort(),
+      );
+      const statuses = await s.database.db
+        .selectFrom('mail_jobs')
+        .select(['data', 'status'])
+        .where('kind', '=', 'ticket')
+        .execute();
+      const byTicket = new Map(
+        statuses.map((j) => [(JSON.parse(j.data) as { ticket_id: number }).ticket_id, j.status]),
+      );
+      expect(tickets.map((t) => byTicket.get(t.id))).toEqual(['sent', 'sent', 'skipped', 'sent']);
     });
   });
 

@@ -21,6 +21,8 @@ const payloads = [
   'TL2' + 'A'.repeat(103),
   'Biglietto · perché è così',
   'x'.repeat(200),
+  // Many blocks in two groups, up to the largest symbol level M holds in bytes.
+  ...[700, 1200, 2331].map((n) => randomBytes(n).toString('base64url').slice(0, n)),
   ...Array.from({ length: 400 }, (_, n) =>
     randomBytes(300)
       .toString('base64url')

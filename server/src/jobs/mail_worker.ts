@@ -136,6 +136,33 @@ export function createMailWorker(deps: {
     return Number(done.numUpdatedRows) === 1;
   }
 
+  /** Ends jobs sent together, one statement a claim: the ids of those this process still held. */
+  async function finishSent(jobs: JobRow[]): Promise<Set<number>> {
+    const ended = new Set<number>();
+    const byClaim = new Map<string | null, number[]>();
+    for (const job of jobs)
+      byClaim.set(job.claim_id, [...(byClaim.get(job.claim_id) ?? []), job.id]);
+    for (const [claimId, ids] of byClaim) {
+      if (claimId === null) continue;
+      const rows = await db
+        .updateTable('mail_jobs')
+        .set({
+          status: 'sent',
+          finished_at: nowIso(),
+          sealed: null,
+          claim_id: null,
+          claimed_until: null,
+        })
+        .where('id', 'in', ids)
+        .where('claim_id', '=', claimId)
+        .where('status', '=', 'pending')
+        .returning('id')
+        .execute();
+      for (const row of rows) ended.add(row.id);
+    }
+    return ended;
+  }
+
   async function retryLater(job: JobRow, error: unknown) {
     const failure = JSON.stringify(describeFailure(error));
     if (job.attempts >= options.maxAttempts) {
@@ -222,6 +249,10 @@ export function createMailWorker(deps: {
    * deliveries, asked for together, share one synchronous transaction, each in its own savepoint.
    */
   async function sendTogether(items: Prepared[]) {
+    if (!writeOnSqlite && !mailer.transactional && items.length > 1) {
+      await sendThenFinish(items);
+      return;
+    }
     if (writeOnSqlite || !mailer.transactional || items.length === 1) {
       await Promise.all(items.map(sendOne));
       return;
@@ -242,14 +273,55 @@ export function createMailWorker(deps: {
     for (const item of lost) await failed(item.job, new LostClaim());
   }
 
+  /**
+   * A transport of its own (SMTP): the batch's mails sent side by side, then those that went
+   * ended in one statement; a mail that failed is tried again later on its own, the others kept.
+   */
+  async function sendThenFinish(items: Prepared[]) {
+    const results = await Promise.allSettled(items.map((item) => mailer.send(item.message)));
+    const sent = items.filter((_, i) => results[i].status === 'fulfilled');
+    let ended: Set<number>;
+    try {
+      ended = sent.length > 0 ? await finishSent(sent.map((item) => item.job)) : new Set();
+    } catch (error) {
+      for (const item of sent) await failed(item.job, error);
+      ended = new Set(sent.map((item) => item.job.id));
+    }
+    for (const [i, item] of items.entries()) {
+      const result = results[i];
+      if (result.status === 'rejected') await failed(item.job, result.reason);
+      else if (!ended.has(item.job.id)) await failed(item.job, new LostClaim());
+    }
+  }
+
+  // Over a transport of its own, the next claim is taken and built while the last one's mails
+  // are on the way (two at most): the thread's core does not wait for the SMTP server's replies.
+  const overlap = !mailer.transactional;
+
   async function work() {
-    // Bounded: what arrives after this many jobs waits for the next look.
-    for (let n = 0; n < 10_000 && !stopped; n += batch) {
-      const jobs = await claim();
-      if (jobs.length === 0) return;
-      if (jobs.length === batch) deps.onBacklog?.();
-      const prepared = await Promise.all(jobs.map(prepare));
-      await sendTogether(prepared.filter((p): p is Prepared => p !== null));
+    let previous: Promise<void> = Promise.resolve();
+    try {
+      // Bounded: what arrives after this many jobs waits for the next look.
+      for (let n = 0; n < 10_000 && !stopped; n += batch) {
+        const jobs = await claim();
+        if (jobs.length === 0) return;
+        if (jobs.length === batch) deps.onBacklog?.();
+        const prepared = await Promise.all(jobs.map(prepare));
+        const sending = sendTogether(prepared.filter((p): p is Prepared => p !== null));
+        if (!overlap) {
+          await sending;
+          if (jobs.length < batch) return;
+          continue;
+        }
+        const older = previous;
+        previous = sending;
+        await older;
+        // A claim short of a full batch took every job due: looking again would find none
+        // (what is queued meanwhile wakes the worker again).
+        if (jobs.length < batch) return;
+      }
+    } finally {
+      await previous;
     }
   }
 

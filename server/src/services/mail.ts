@@ -6,6 +6,7 @@ import { parseConnectionUrl } from 'nodemailer/lib/shared/index.js';
 import type { Schema } from '../db/schema.js';
 import { nowIso, toIso } from '../time.js';
 import { buildMime } from './mail_mime.js';
+import { createSmtpPool, type SmtpPoolOptions } from './smtp_pool.js';
 import { connectWithoutDelay } from './smtp_socket.js';
 
 export interface MailAttachment {
@@ -51,13 +52,19 @@ export function createMailer(
     // Bounded waits: a job whose send hangs past its claim could be taken by another process.
     // Pooled: a connection carries many mails (a new one for each cost a connect, greeting and
     // EHLO per mail). The address is parsed here: given as `url`, nodemailer ignores the rest.
-    const transport: Transporter = nodemailer.createTransport({
+    const settings = {
       ...parseConnectionUrl(options.smtpUrl),
-      pool: true,
-      getSocket: connectWithoutDelay,
       connectionTimeout: 30_000,
       greetingTimeout: 30_000,
       socketTimeout: 60_000,
+    };
+    // Messages written here go over connections of their own; nodemailer's transport builds the
+    // unusual ones.
+    const pool = createSmtpPool(settings as SmtpPoolOptions);
+    const transport: Transporter = nodemailer.createTransport({
+      ...settings,
+      pool: true,
+      getSocket: connectWithoutDelay,
     });
     return {
       delivers: true,
@@ -72,11 +79,13 @@ export function createMailer(
         );
         const built = buildMime({ from: options.from, ...message, attachments });
         if (built) {
-          const { envelope, raw, messageId } = built;
-          await transport.sendMail({ envelope, raw, messageId });
+          await pool.send(built.envelope, built.raw);
         } else await transport.sendMail({ from: options.from, ...message, attachments });
       },
-      close: () => transport.close(),
+      close() {
+        pool.close();
+        transport.close();
+      },
     };
   }
   if (!options.keepOutbox) {

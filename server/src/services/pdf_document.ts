@@ -214,6 +214,16 @@ export function renderPdf(
   });
 }
 
+/**
+ * A document made as `renderPdf` makes them, to draw pages on and never end (pdf_splice.ts);
+ * null when pdfkit's internals are not as expected.
+ */
+export function openScratchDocument(options: PDFKit.PDFDocumentOptions): PDFKit.PDFDocument | null {
+  if (shared === undefined) shared = share();
+  if (!shared) return null;
+  return new CollectedDocument(options) as unknown as PDFKit.PDFDocument;
+}
+
 /** pdfkit as it comes: the document read from its stream. */
 export function renderStreamed(
   options: PDFKit.PDFDocumentOptions,

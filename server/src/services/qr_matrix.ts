@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
-import QRCode from 'qrcode';
+import { encodeUnmasked } from './qr_encode.js';
+import { packedPenalty, packSymbol, setModule, type PackedSymbol } from './qr_penalty.js';
 
 const require = createRequire(import.meta.url);
 // qrcode's own format-information encoder (BCH code), from the same package as the symbol.
@@ -48,6 +49,28 @@ function masksFor(size: number, reserved: Uint8Array): Uint32Array[] {
 
 const paddedLength = (size: number) => (size * size + 3) & ~3;
 
+/** The eight masks of a size, packed as `packSymbol` packs a symbol. */
+const packedMaskTables = new Map<number, Int32Array[]>();
+function packedMasksFor(size: number, masks: Uint32Array[]): Int32Array[] {
+  let packed = packedMaskTables.get(size);
+  if (!packed) {
+    packed = masks.map((m) => packSymbol(new Uint8Array(m.buffer, 0, size * size), size).lines);
+    packedMaskTables.set(size, packed);
+  }
+  return packed;
+}
+
+/** Where `writeFormat` puts format bit i: down column 8 (its row) and along row 8 (its column). */
+function formatPlaces(size: number) {
+  const column: number[] = [];
+  const row: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    column.push(i < 6 ? i : i < 8 ? i + 1 : size - 15 + i);
+    row.push(i < 8 ? size - i - 1 : i < 9 ? 15 - i : 15 - i - 1);
+  }
+  return { column, row };
+}
+
 /** Writes the format information for `bits` where qrcode's `setupFormatInfo` writes it. */
 function writeFormat(dark: Uint8Array, size: number, bits: number) {
   for (let i = 0; i < 15; i++) {
@@ -61,96 +84,48 @@ function writeFormat(dark: Uint8Array, size: number, bits: number) {
 }
 
 /**
- * The penalty of a masked symbol, the four rules scored exactly as qrcode's `getBestMask`
- * scores them (runs of five or more, 2×2 blocks, finder-like 1:1:3:1:1 patterns, dark share),
- * over a flat array instead of a call per module.
- */
-export function maskPenalty(d: Uint8Array, size: number): number {
-  let n1 = 0;
-  let n2 = 0;
-  let n3 = 0;
-  let darkCount = 0;
-  for (let a = 0; a < size; a++) {
-    let runRow = 0;
-    let runCol = 0;
-    let lastRow = -1;
-    let lastCol = -1;
-    let bitsRow = 0;
-    let bitsCol = 0;
-    const rowAt = a * size;
-    for (let b = 0; b < size; b++) {
-      const inRow = d[rowAt + b];
-      const inCol = d[b * size + a];
-      darkCount += inRow;
-      if (inRow === lastRow) runRow++;
-      else {
-        if (runRow >= 5) n1 += 3 + (runRow - 5);
-        lastRow = inRow;
-        runRow = 1;
-      }
-      if (inCol === lastCol) runCol++;
-      else {
-        if (runCol >= 5) n1 += 3 + (runCol - 5);
-        lastCol = inCol;
-        runCol = 1;
-      }
-      bitsRow = ((bitsRow << 1) & 0x7ff) | inRow;
-      bitsCol = ((bitsCol << 1) & 0x7ff) | inCol;
-      if (b >= 10) {
-        if (bitsRow === 0x5d0 || bitsRow === 0x05d) n3++;
-        if (bitsCol === 0x5d0 || bitsCol === 0x05d) n3++;
-      }
-      if (a < size - 1 && b < size - 1) {
-        const block = inRow + d[rowAt + b + 1] + d[rowAt + size + b] + d[rowAt + size + b + 1];
-        if (block === 4 || block === 0) n2++;
-      }
-    }
-    if (runRow >= 5) n1 += 3 + (runRow - 5);
-    if (runCol >= 5) n1 += 3 + (runCol - 5);
-  }
-  const total = size * size;
-  const k = Math.abs(Math.ceil((darkCount * 100) / total / 5) - 10);
-  return n1 + n2 * 3 + n3 * 40 + k * 10;
-}
-
-/**
  * The QR symbol of `text` at level M in one byte-mode segment: the same modules and the same
- * mask as `QRCode.create` chooses, in about half its time. qrcode builds the symbol once
- * with mask 0 (its codewords and placement); the mask is taken off again, and each of the eight
- * is scored here with its format information in place, as qrcode scores them, the first of the
- * lowest penalties winning.
+ * mask as `QRCode.create` chooses, in a fraction of its time. The symbol is laid out unmasked
+ * (qr_encode.ts), and each of the eight masks is scored with its format information in place,
+ * as qrcode scores them, the first of the lowest penalties winning.
  */
 export function qrMatrix(text: string): QrMatrix {
-  const symbol = QRCode.create([{ data: Buffer.from(text, 'utf8'), mode: 'byte' }], {
-    errorCorrectionLevel: 'M',
-    maskPattern: 0,
-  });
-  const { size, data, reservedBit } = symbol.modules as unknown as {
-    size: number;
-    data: Uint8Array;
-    reservedBit: Uint8Array;
-  };
-  const masks = masksFor(size, reservedBit);
+  const symbol = encodeUnmasked(text);
+  const { size } = symbol;
+  const masks = masksFor(size, symbol.reserved);
   const words = paddedLength(size) >> 2;
-  // The modules with mask 0 taken off again.
   const base = new Uint32Array(words);
-  new Uint8Array(base.buffer).set(data);
-  for (let w = 0; w < words; w++) base[w] ^= masks[0][w];
-  let best: Uint8Array | null = null;
+  new Uint8Array(base.buffer).set(symbol.modules);
+  // Scored packed: the unmasked symbol packed once, each mask applied to it word by word.
+  const unmasked = packSymbol(new Uint8Array(base.buffer, 0, size * size), size);
+  const packedMasks = packedMasksFor(size, masks);
+  const candidate: PackedSymbol = {
+    size,
+    words: unmasked.words,
+    lines: new Int32Array(unmasked.lines.length),
+  };
+  const format = formatPlaces(size);
   let bestMask = 0;
   let lowest = Infinity;
   for (let p = 0; p < 8; p++) {
-    const mask = masks[p];
-    const candidate = new Uint32Array(words);
-    for (let w = 0; w < words; w++) candidate[w] = base[w] ^ mask[w];
-    const modules = new Uint8Array(candidate.buffer, 0, size * size);
-    writeFormat(modules, size, FormatInfo.getEncodedBits(symbol.errorCorrectionLevel, p));
-    const penalty = maskPenalty(modules, size);
+    const mask = packedMasks[p];
+    for (let w = 0; w < mask.length; w++) candidate.lines[w] = unmasked.lines[w] ^ mask[w];
+    const bits = FormatInfo.getEncodedBits(symbol.errorCorrectionLevel, p);
+    for (let i = 0; i < 15; i++) {
+      const mod = (bits >> i) & 1;
+      setModule(candidate, format.column[i], 8, mod);
+      setModule(candidate, 8, format.row[i], mod);
+    }
+    setModule(candidate, size - 8, 8, 1);
+    const penalty = packedPenalty(candidate);
     if (penalty < lowest) {
       lowest = penalty;
-      best = modules;
       bestMask = p;
     }
   }
-  return { size, dark: best!, mask: bestMask };
+  const best = new Uint32Array(words);
+  for (let w = 0; w < words; w++) best[w] = base[w] ^ masks[bestMask][w];
+  const dark = new Uint8Array(best.buffer, 0, size * size);
+  writeFormat(dark, size, FormatInfo.getEncodedBits(symbol.errorCorrectionLevel, bestMask));
+  return { size, dark, mask: bestMask };
 }

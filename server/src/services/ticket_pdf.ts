@@ -1,5 +1,6 @@
 import { placeLabel, priceLabel, renderPdf, shortDateTime, type Lang } from './pdf_common.js';
 import { partCache } from './pdf_parts.js';
+import { pageSplicer } from './pdf_splice.js';
 import { qrMatrix, type QrMatrix } from './qr_matrix.js';
 
 export interface TicketPdfData {
@@ -91,65 +92,88 @@ function drawQr(doc: PDFKit.PDFDocument, text: string, left: number, top: number
 
 /** The drawn event part of the tickets of the events mailed lately (a few KB each). */
 export const eventParts = partCache(64);
+/** Lines drawn alike on many tickets, by text and place. */
+export const fixedParts = partCache(64);
 
+/**
+ * The tickets' files of the events mailed lately: a ticket's file differs from another of its
+ * event only in its page and its creation time, so the page alone is drawn (pdf_splice.ts).
+ */
+export const ticketFiles = pageSplicer(64);
+
+/**
+ * The ticket's PDF, made at `date` (now). `spliced: false` renders the whole file with pdfkit
+ * instead of putting the page into the event's template: the same bytes, several times slower.
+ */
 export async function renderTicketPdf(
   ticket: TicketPdfData,
   lang: Lang,
   timeZone: string,
+  { date, spliced = true }: { date?: Date; spliced?: boolean } = {},
 ): Promise<Buffer> {
   const t = labels[lang];
   const when = ticket.end
     ? `${shortDateTime(ticket.start, timeZone)} – ${shortDateTime(ticket.end, timeZone)}`
     : shortDateTime(ticket.start, timeZone);
 
-  return renderPdf(
-    {
-      size: 'A5',
-      margin: 36,
-      info: { Title: `${t.ticket} – ${ticket.eventName}`, Creator: 'Tessalune' },
-    },
-    (doc) => {
-      const width = doc.page.width - 72;
-      const place = placeLabel(
-        { location_name: ticket.locationName, is_online: ticket.isOnline },
-        lang,
-      );
-      const row = (label: string, value: string) => {
-        doc.font('Helvetica').fontSize(9).fillColor('#666').text(label);
-        doc
-          .font('Helvetica-Bold')
-          .fontSize(12)
-          .fillColor('#000')
-          .text(value, { width, height: 30, ellipsis: true });
-        doc.moveDown(0.4);
-      };
-      // The event's part is the same on every ticket of the event: laid out once.
-      eventParts.draw(doc, JSON.stringify([lang, ticket.eventName, when, place]), () => {
-        doc
-          .fillColor('#6C5CE7')
-          .font('Helvetica-Bold')
-          .fontSize(12)
-          .text(`TESSALUNE · ${t.ticket.toUpperCase()}`);
-        doc
-          .moveDown(0.5)
-          .fillColor('#000')
-          .fontSize(20)
-          .text(ticket.eventName, { width, height: 50, ellipsis: true });
-        doc.moveDown(0.6);
-        row(t.when, when);
-        row(t.where, place);
-      });
-      row(t.holder, ticket.holderName);
-      row(
-        t.price,
-        ticket.payAtDoor
-          ? `${priceLabel(ticket.priceCents, lang)}, ${t.atDoor}`
-          : priceLabel(ticket.priceCents, lang),
-      );
-      const size = 200;
-      const top = doc.y + 8;
-      drawQr(doc, ticket.qrPayload, (doc.page.width - size) / 2, top, size);
-      doc.y = top + size + 8;
+  const options: PDFKit.PDFDocumentOptions = {
+    size: 'A5',
+    margin: 36,
+    info: { Title: `${t.ticket} – ${ticket.eventName}`, Creator: 'Tessalune' },
+  };
+  const draw = (doc: PDFKit.PDFDocument) => {
+    const width = doc.page.width - 72;
+    const place = placeLabel(
+      { location_name: ticket.locationName, is_online: ticket.isOnline },
+      lang,
+    );
+    const row = (label: string, value: string) => {
+      doc.font('Helvetica').fontSize(9).fillColor('#666').text(label);
+      doc
+        .font('Helvetica-Bold')
+        .fontSize(12)
+        .fillColor('#000')
+        .text(value, { width, height: 30, ellipsis: true });
+      doc.moveDown(0.4);
+    };
+    // The event's part is the same on every ticket of the event: laid out once.
+    eventParts.draw(doc, JSON.stringify([lang, ticket.eventName, when, place]), () => {
+      doc
+        .fillColor('#6C5CE7')
+        .font('Helvetica-Bold')
+        .fontSize(12)
+        .text(`TESSALUNE · ${t.ticket.toUpperCase()}`);
+      doc
+        .moveDown(0.5)
+        .fillColor('#000')
+        .fontSize(20)
+        .text(ticket.eventName, { width, height: 50, ellipsis: true });
+      doc.moveDown(0.6);
+      row(t.when, when);
+      row(t.where, place);
+    });
+    // Labels, prices and the footer's lines are the same on many tickets: each laid out once
+    // where it stands (the holder's name can take one line or two).
+    const fixed = (key: unknown[], drawPart: () => void) =>
+      fixedParts.draw(doc, JSON.stringify([...key, doc.x, doc.y]), drawPart);
+    fixed(['label', t.holder], () =>
+      doc.font('Helvetica').fontSize(9).fillColor('#666').text(t.holder),
+    );
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(12)
+      .fillColor('#000')
+      .text(ticket.holderName, { width, height: 30, ellipsis: true });
+    doc.moveDown(0.4);
+    const price = ticket.payAtDoor
+      ? `${priceLabel(ticket.priceCents, lang)}, ${t.atDoor}`
+      : priceLabel(ticket.priceCents, lang);
+    fixed(['row', t.price, price], () => row(t.price, price));
+    const size = 200;
+    const top = doc.y + 8;
+    drawQr(doc, ticket.qrPayload, (doc.page.width - size) / 2, top, size);
+    doc.y = top + size + 8;
+    fixed(['footer', lang, ticket.verified], () => {
       doc
         .font('Helvetica')
         .fontSize(9)
@@ -157,13 +181,16 @@ export async function renderTicketPdf(
         .text(t.show, 36, doc.y, { width, align: 'center' });
       if (!ticket.verified) doc.fillColor('#B00020').text(t.pending, { width, align: 'center' });
       doc.moveDown(0.6).fillColor('#666').text(t.code, { width, align: 'center' });
-      doc
-        .font('Helvetica-Bold')
-        .fontSize(10)
-        .fillColor('#000')
-        .text(ticket.code, { width, align: 'center' });
-    },
-    // Level 1: twice as fast as zlib's default on the page's stream, and 10 % larger.
-    { deflateLevel: 1 },
-  );
+    });
+    doc
+      .font('Helvetica-Bold')
+      .fontSize(10)
+      .fillColor('#000')
+      .text(ticket.code, { width, align: 'center' });
+  };
+  // Level 1: twice as fast as zlib's default on the page's stream, and 10 % larger.
+  const deflateLevel = 1;
+  if (spliced) return ticketFiles.render(options, draw, { deflateLevel, date });
+  const dated = date ? { ...options, info: { ...options.info, CreationDate: date } } : options;
+  return renderPdf(dated, draw, { deflateLevel });
 }

@@ -1,6 +1,28 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../../db/schema.js';
 import { ticketFileName, ticketPdf } from '../../services/ticket_delivery.js';
 import { selectTicketsWithEvent } from '../../services/tickets.js';
+import { batchLoader } from '../batch_loader.js';
 import { eventLink, type MailRenderer } from '../mail_render.js';
+
+/** The ticket, what it shows of its event and what the event's link needs. */
+const ticketsWithLink = (db: Kysely<Schema>) =>
+  selectTicketsWithEvent(db).select(['e.slug', 'e.is_public', 'e.invite_token']);
+type TicketRow = Awaited<ReturnType<ReturnType<typeof ticketsWithLink>['executeTakeFirst']>>;
+
+// The tickets of the mails rendered side by side (a claim's batch), read in one query.
+const loaders = new WeakMap<Kysely<Schema>, (id: number) => Promise<TicketRow | undefined>>();
+function loadTicket(db: Kysely<Schema>, id: number) {
+  let load = loaders.get(db);
+  if (!load) {
+    load = batchLoader(async (ids: number[]) => {
+      const rows = await ticketsWithLink(db).where('t.id', 'in', ids).execute();
+      return new Map(rows.map((row) => [row.id, row]));
+    });
+    loaders.set(db, load);
+  }
+  return load(id);
+}
 
 export interface TicketMail {
   data: { ticket_id: number; web_base: string };
@@ -9,11 +31,7 @@ export interface TicketMail {
 
 /** The holder's ticket, its PDF attached (made only by a transport that sends it). */
 export const renderTicketMail: MailRenderer<TicketMail> = async (ctx, job) => {
-  // The ticket, what it shows of its event and what the event's link needs, in one query.
-  const row = await selectTicketsWithEvent(ctx.db)
-    .select(['e.slug', 'e.is_public', 'e.invite_token'])
-    .where('t.id', '=', job.data.ticket_id)
-    .executeTakeFirst();
+  const row = await loadTicket(ctx.db, job.data.ticket_id);
   if (!row || row.is_cancelled === 1) return null;
   const { slug, is_public, invite_token, ...ticket } = row;
   const link = eventLink(job.data.web_base, { id: ticket.event_id, slug, is_public, invite_token });
