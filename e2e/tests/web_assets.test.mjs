@@ -69,8 +69,13 @@ journey(
 
     const regular = traffic.find((t) => t.url.includes('Inter_400Regular'));
     assert.ok(regular?.finishedAt, 'the regular weight loaded');
-    // A weight is asked for when a page draws text in it, after the code: not beside it.
-    const shared = traffic.filter((t) => SHARED_CODE.test(t.url));
+    // A weight is asked for when a page draws text in it, after the code: not beside it. (The
+    // shared code only later pages use comes after the page has drawn, with the first of them.)
+    const html = await (await fetch(baseUrl)).text();
+    const onDemand = /data-later-on-demand="([^"]*)"/.exec(html)?.[1].split(' ') ?? [];
+    const shared = traffic.filter(
+      (t) => SHARED_CODE.test(t.url) && !onDemand.includes(new URL(t.url).pathname),
+    );
     assert.ok(shared.length > 1, 'the shared code comes in parts');
     const codeDone = Math.max(...shared.map((t) => t.finishedAt));
     for (const font of traffic.filter((t) => /Inter_/.test(t.url))) {
