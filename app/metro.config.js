@@ -15,6 +15,8 @@ execFileSync(process.execPath, [path.join(__dirname, '../scripts/web_fonts.mjs')
 });
 const webFonts = path.join(__dirname, 'web-fonts');
 const subsetFonts = [/\/Fonts\/(MaterialCommunityIcons)\.ttf$/, /\/(Inter_\w+)\.ttf$/];
+// The icons' map of names to glyphs, kept to the names the subset font draws.
+const subsetGlyphMap = /\/glyphmaps\/(MaterialCommunityIcons)\.json$/;
 
 // Every importer of React Native's Text (the libraries' included) gets the app's Text, which
 // keeps to the app's largest text size and, on the web, follows the browser's text size; only
@@ -49,7 +51,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath,
     moduleName,
   );
-  if (platform !== 'web' || resolved.type !== 'assetFiles') return resolved;
+  if (platform !== 'web') return resolved;
+  if (resolved.type === 'sourceFile') {
+    const match = subsetGlyphMap.exec(resolved.filePath.split(path.sep).join('/'));
+    return match
+      ? { type: 'sourceFile', filePath: path.join(webFonts, `${match[1]}.json`) }
+      : resolved;
+  }
+  if (resolved.type !== 'assetFiles') return resolved;
   const file = resolved.filePaths[0].split(path.sep).join('/');
   for (const pattern of subsetFonts) {
     const match = pattern.exec(file);

@@ -39,6 +39,7 @@ export function webBuildIsStale(outDir) {
     'app.config.js',
     'package.json',
     'babel.config.js',
+    'paper_import_map.js',
     'metro.config.js',
   ].map((p) => join(appDir, p));
   const newestSource = Math.max(...sources.filter(existsSync).map(newestMtime));

@@ -3,7 +3,9 @@
 // every web build and cannot drift from the code:
 // - the icon font keeps the icons whose names appear as string literals in the app, in
 //   react-native-paper (its own icons: checkboxes, menus, chips…) and in the server's seeded
-//   categories (their icon names reach the app as data);
+//   categories (their icon names reach the app as data); the icons' map of names to glyphs,
+//   which the web bundle also takes in place of the package's (200 KB, over 7,000 names), keeps
+//   the same names;
 // - each Inter weight keeps Latin with its accents and punctuation, and every character of the
 //   app's own texts. A character outside them (in someone's event name) is drawn by the browser's
 //   next font.
@@ -80,6 +82,8 @@ export async function buildWebFonts() {
   );
   writeFileSync(join(webFontsDir, 'MaterialCommunityIcons.woff2'), iconFont);
   writeFileSync(join(webFontsDir, 'icon-names.json'), `${JSON.stringify(names, null, 1)}\n`);
+  const glyphMap = Object.fromEntries(names.map((name) => [name, glyphs[name]]));
+  writeFileSync(join(webFontsDir, 'MaterialCommunityIcons.json'), `${JSON.stringify(glyphMap)}\n`);
 
   const characters = textCharacters();
   for (const weight of interWeights) {

@@ -7,6 +7,7 @@ import {
   lookupAppLocalizations,
   useT,
 } from './l10n/generated/app_localizations';
+import { addScript, holdChunksForLaterCode } from './platform/later_code';
 import { preferences } from './platform/preferences';
 import { GradientFill } from './ui/gradient_fill';
 import {
@@ -24,6 +25,7 @@ type Root = ComponentType<{ waiting?: ReactNode }>;
  */
 export function laterAssets(doc: Document = document): {
   scripts: string[];
+  onDemand: string[];
   styles: string[];
   appModule: number | null;
 } {
@@ -32,30 +34,11 @@ export function laterAssets(doc: Document = document): {
   const appModule = Number(entry?.getAttribute('data-app-module') ?? NaN);
   return {
     scripts: list('data-later-scripts'),
+    // Shared code that only pages opened later use: it loads with the first of them.
+    onDemand: list('data-later-on-demand'),
     styles: list('data-later-styles'),
     appModule: Number.isInteger(appModule) ? appModule : null,
   };
-}
-
-const added = new Map<string, Promise<void>>();
-
-function addScript(src: string): Promise<void> {
-  let loading = added.get(src);
-  if (!loading) {
-    loading = new Promise<void>((resolve, reject) => {
-      const script = document.createElement('script');
-      script.src = src;
-      script.onload = () => resolve();
-      script.onerror = () => {
-        script.remove();
-        added.delete(src);
-        reject(new Error(`Loading ${src} failed`));
-      };
-      document.head.appendChild(script);
-    });
-    added.set(src, loading);
-  }
-  return loading;
 }
 
 function addStyles(hrefs: string[]) {
@@ -79,6 +62,7 @@ type ModuleSteps = { run(id: number): Promise<void> };
 export async function loadApp(): Promise<Root> {
   const later = laterAssets();
   addStyles(later.styles);
+  holdChunksForLaterCode(later.onDemand);
   await Promise.all(later.scripts.map(addScript));
   const steps = (globalThis as { __tessaluneModuleSteps?: ModuleSteps }).__tessaluneModuleSteps;
   if (steps && later.appModule !== null) await steps.run(later.appModule);

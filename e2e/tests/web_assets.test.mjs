@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
+import { repoRoot } from '../../scripts/web_build.mjs';
 import { openWithConsent, suite } from '../harness.mjs';
 
 const { journey } = suite();
@@ -69,8 +73,13 @@ journey(
 
     const regular = traffic.find((t) => t.url.includes('Inter_400Regular'));
     assert.ok(regular?.finishedAt, 'the regular weight loaded');
-    // A weight is asked for when a page draws text in it, after the code: not beside it.
-    const shared = traffic.filter((t) => SHARED_CODE.test(t.url));
+    // A weight is asked for when a page draws text in it, after the code: not beside it. (The
+    // shared code only later pages use comes after the page has drawn, with the first of them.)
+    const html = await (await fetch(baseUrl)).text();
+    const onDemand = /data-later-on-demand="([^"]*)"/.exec(html)?.[1].split(' ') ?? [];
+    const shared = traffic.filter(
+      (t) => SHARED_CODE.test(t.url) && !onDemand.includes(new URL(t.url).pathname),
+    );
     assert.ok(shared.length > 1, 'the shared code comes in parts');
     const codeDone = Math.max(...shared.map((t) => t.finishedAt));
     for (const font of traffic.filter((t) => /Inter_/.test(t.url))) {
@@ -82,6 +91,35 @@ journey(
       !chunks.some((url) => /map_view|qr_camera|event_create|report/.test(url)),
       chunks.join('\n'),
     );
+
+    // The icons' map of names to glyphs holds the names the subset font was made for, not the
+    // package's thousands: hyphenated names, which the minified map keeps quoted, show which.
+    const appRequire = createRequire(join(repoRoot, 'app', 'package.json'));
+    const glyphs = JSON.parse(
+      readFileSync(
+        join(
+          dirname(appRequire.resolve('@expo/vector-icons/package.json')),
+          'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+        ),
+        'utf8',
+      ),
+    );
+    const named = new Set(
+      JSON.parse(readFileSync(join(repoRoot, 'app', 'web-fonts', 'icon-names.json'), 'utf8')),
+    );
+    const code = finished()
+      .filter((t) => t.type === 'script' && t.body)
+      .map((t) => t.body.toString('utf8'))
+      .join('\n');
+    const mapEntry = (name) => `"${name}":${glyphs[name]}`;
+    const hyphenated = Object.keys(glyphs).filter((name) => name.includes('-'));
+    assert.ok(
+      hyphenated.some((name) => named.has(name) && code.includes(mapEntry(name))),
+      'no named icon in the code',
+    );
+    const unnamed = hyphenated.filter((name) => !named.has(name));
+    const sample = unnamed.filter((_, i) => i % Math.ceil(unnamed.length / 50) === 0);
+    for (const name of sample) assert.ok(!code.includes(mapEntry(name)), `${name} is in the code`);
   },
 );
 

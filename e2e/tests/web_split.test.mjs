@@ -7,7 +7,12 @@ import vm from 'node:vm';
 
 import sourceMap from 'source-map';
 
-import { splitModuleDefinitions, splitScript } from '../../scripts/web_split.mjs';
+import {
+  moduleDefinitions,
+  splitModuleDefinitions,
+  splitScript,
+  splitSharedScript,
+} from '../../scripts/web_split.mjs';
 
 // Three module definitions the way Metro writes them, the second over two lines.
 const MODULES = [
@@ -79,5 +84,74 @@ test('the parts of a script keep its source map, line for line', () => {
     assert.equal(map.originalPositionFor({ line: 1, column: 0 }).line, 40);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// Shared modules as Metro writes them: 10 needs 11 (over two lines) and loads 13 on demand;
+// 11 needs 12; 13 and 14 only pages opened later use.
+const SHARED = [
+  '__d(function(g,r,i,a,m,e,d){e.ten=r(d[0])},10,{"0":11,"1":13,"paths":{"13":"/later.js"}});',
+  '__d(function(g,r,i,a,m,e,d){e.eleven=`one\ntwo`+r(d[0])},11,[12]);',
+  '__d(function(g,r,i,a,m,e,d){e.twelve=12},12,[]);',
+  '__d(function(g,r,i,a,m,e,d){e.thirteen=r(d[0])},13,[14]);',
+  '__d(function(g,r,i,a,m,e,d){e.fourteen=14},14,[12]);',
+].join('\n');
+
+test('the shared modules the first pages require come first, the rest later', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tessalune-split-'));
+  try {
+    const generator = new sourceMap.SourceMapGenerator({ file: 'shared-0123456789abcdef.js' });
+    for (let line = 1; line <= 6; line++) {
+      generator.addMapping({
+        generated: { line, column: 0 },
+        original: { line: line * 10, column: 0 },
+        source: 'app/src/thing.ts',
+      });
+    }
+    writeFileSync(join(dir, 'shared-0123456789abcdef.js'), `${SHARED}\n//# debugId=x\n`);
+    writeFileSync(join(dir, 'shared-0123456789abcdef.js.map'), generator.toString());
+
+    // Rooted at 99 (a module of another chunk) and 10; 12 is needed by both sides.
+    const parts = splitSharedScript(dir, '/shared-0123456789abcdef.js', [99, 10], 1);
+    const defined = (paths) =>
+      definedBy(paths.map((src) => ({ code: readFileSync(join(dir, src), 'utf8') })));
+    assert.deepEqual(defined(parts.first), [10, 11, 12]);
+    assert.deepEqual(defined(parts.later), [13, 14]);
+    assert.deepEqual(
+      [...parts.first, ...parts.later].map((src) => /-part(\d+)-/.exec(src)[1]),
+      ['1', '2', '3', '4', '5'],
+    );
+    assert.equal(readdirSync(dir).includes('shared-0123456789abcdef.js'), false);
+    // 14 was line 6 of the whole script: the first line of the last part keeps its mapping.
+    const last = parts.later.at(-1);
+    const map = new sourceMap.SourceMapConsumer(
+      JSON.parse(readFileSync(join(dir, `${last}.map`), 'utf8')),
+    );
+    assert.equal(map.originalPositionFor({ line: 1, column: 0 }).line, 60);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a script that is not module definitions alone is not cut by what the first pages need', () => {
+  for (const code of [
+    `var started=1;\n${SHARED}`,
+    `${SHARED}\n__d(function(){},15,[]);__d(function(){},16,[]);`,
+    SHARED.replace(
+      '__d(function(g,r,i,a,m,e,d){e.twelve=12},12,[]);',
+      '__d(function(){},"12",[]);',
+    ),
+  ]) {
+    assert.equal(moduleDefinitions(code), null, code.slice(0, 40));
+    const dir = mkdtempSync(join(tmpdir(), 'tessalune-split-'));
+    try {
+      writeFileSync(join(dir, 'shared-0123456789abcdef.js'), code);
+      const parts = splitSharedScript(dir, '/shared-0123456789abcdef.js', [10], 1);
+      assert.deepEqual(parts.later, []);
+      const all = parts.first.map((src) => readFileSync(join(dir, src), 'utf8')).join('');
+      assert.equal(all, code);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 });

@@ -3,6 +3,7 @@ import { startTransition, useEffect, useMemo, useRef, useState, type ComponentTy
 import { StyleSheet, View } from 'react-native';
 
 import { useT } from '../l10n/generated/app_localizations';
+import { loadLaterCode } from '../platform/later_code';
 import { useAppTheme } from '../theme';
 import { TabBar } from '../ui/tab_bar';
 import { useDocumentTitle } from '../ui/use_document_title';
@@ -83,6 +84,13 @@ export function MainShell() {
     const timer = setTimeout(() => setOthersWanted(true), OTHERS_AT_MOST_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
+  // The code that only other pages use follows once the other tab pages are there, well after
+  // the first one has drawn, so that a page opened from here need not wait for it (a failure is
+  // met again by the page that needs it).
+  const allCreated = created.every(Boolean);
+  useEffect(() => {
+    if (allCreated) loadLaterCode().catch(() => undefined);
+  }, [allCreated]);
   // One page at a time, each in a task of its own, as a transition: the shown page stays
   // responsive while they are built.
   useEffect(() => {
