@@ -11,7 +11,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { splitScript } from './web_split.mjs';
+import { moduleDefinitions, splitScript, splitSharedScript } from './web_split.mjs';
 
 const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/g;
 const STYLE_PRELOAD = /<link rel="preload" href="([^"]+\.css)" as="style">/g;
@@ -27,12 +27,19 @@ const HOME_CHUNK = /"\d+":"(\/_expo\/static\/js\/web\/main_shell-[0-9a-f]+\.js)"
  * index.html without the shared chunk and style sheets, which its entry script names instead,
  * with the program entry's chunk and module id when `entryCode` (the entry script) maps them,
  * and the home page's chunk when `appCode` (the program entry's chunk) does. `sharedParts` gives
- * the scripts a shared chunk was cut into.
+ * the scripts a shared chunk was cut into: all loaded with the first frame, or `{ first, later }`
+ * where `later` holds code only pages opened afterwards use (`data-later-on-demand`).
  */
 export function deferToFirstFrame(html, entryCode = '', appCode = '', sharedParts = (s) => [s]) {
   const entry = ENTRY_SCRIPT.exec(html);
   if (!entry) throw new Error('index.html has no entry script to name the later assets');
-  const scripts = [...html.matchAll(SHARED_SCRIPT)].flatMap((m) => sharedParts(m[1]));
+  const scripts = [];
+  const onDemand = [];
+  for (const match of html.matchAll(SHARED_SCRIPT)) {
+    const parts = sharedParts(match[1]);
+    scripts.push(...(Array.isArray(parts) ? parts : parts.first));
+    if (!Array.isArray(parts)) onDemand.push(...parts.later);
+  }
   const app = APP_CHUNK.exec(entryCode);
   if (app) scripts.push(app[2]);
   const home = HOME_CHUNK.exec(appCode);
@@ -41,6 +48,7 @@ export function deferToFirstFrame(html, entryCode = '', appCode = '', sharedPart
   let out = html.replace(SHARED_SCRIPT, '').replace(STYLE_PRELOAD, '').replace(STYLE_SHEET, '');
   const attributes = [
     scripts.length ? ` data-later-scripts="${scripts.join(' ')}"` : '',
+    onDemand.length ? ` data-later-on-demand="${onDemand.join(' ')}"` : '',
     styles.length ? ` data-later-styles="${styles.join(' ')}"` : '',
     app ? ` data-app-module="${app[1]}"` : '',
   ].join('');
@@ -73,9 +81,27 @@ export function deferWebAssets(outDir) {
   const entryCode = readFileSync(entryFile, 'utf8');
   const app = APP_CHUNK.exec(entryCode);
   const appCode = app ? readFileSync(join(outDir, app[2]), 'utf8') : '';
+  const home = HOME_CHUNK.exec(appCode);
+  const homeCode = home ? readFileSync(join(outDir, home[1]), 'utf8') : '';
   writeFileSync(entryFile, startEntryInSteps(entryCode));
+  // The shared modules that the program entry and the home page require come first; the rest
+  // waits for a page that uses it. Without both chunks known, all of it comes first.
+  const required = app && home ? requiredBy([appCode, homeCode]) : null;
   writeFileSync(
     file,
-    deferToFirstFrame(html, entryCode, appCode, (src) => splitScript(outDir, src)),
+    deferToFirstFrame(html, entryCode, appCode, (src) =>
+      required ? splitSharedScript(outDir, src, required) : splitScript(outDir, src),
+    ),
   );
+}
+
+/** The ids of the modules that the module definitions in `scripts` require. */
+function requiredBy(scripts) {
+  const ids = [];
+  for (const code of scripts) {
+    const definitions = moduleDefinitions(code);
+    if (!definitions) return null;
+    for (const definition of definitions) ids.push(definition.id, ...definition.requires);
+  }
+  return ids;
 }
