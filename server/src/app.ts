@@ -47,6 +47,7 @@ import { createMailer } from './services/mail.js';
 import { ticketKeyring } from './services/ticket_keys.js';
 import { createPaymentProvider } from './payments/index.js';
 import { startPaymentSweeper } from './services/order_payments.js';
+import { SMTP_CONNECTIONS } from './services/smtp_pool.js';
 import checkoutTestRoutes from './web/checkout_test_routes.js';
 import eventPageRoutes, { answerUnreadableAddress } from './web/event_page.js';
 import wellKnownRoutes from './web/well_known.js';
@@ -73,12 +74,14 @@ const apiRoutes = [
 ];
 
 /**
- * Jobs a mail thread claims at once. Into the database outbox a batch is one commit; over SMTP
- * the lease has to cover the batch sent side by side, a minute or so per mail at worst.
+ * Jobs a mail thread claims at once. Into the database outbox a batch is one commit. Over SMTP
+ * two claims are on their way at once, over the mailer's connections side by side: the lease has
+ * to cover them, a minute or so per mail on a connection at worst.
  */
 function mailBatch(config: Config): number {
   if (!config.smtpUrl) return 32;
-  return Math.max(1, Math.min(8, Math.floor(config.mailJobLeaseMs / 60_000)));
+  const perConnection = Math.floor(config.mailJobLeaseMs / 60_000);
+  return Math.max(1, Math.min(32, Math.floor((perConnection * SMTP_CONNECTIONS) / 2)));
 }
 
 export interface BuildOptions {

@@ -7,9 +7,12 @@ import { connectWithoutDelay } from './smtp_socket.js';
 // objects, built anew for each raw message: a third of the CPU a mail took over SMTP. As there,
 // a connection that fails in any way is closed, and a new one opened for the next message.
 
+/** Connections a pool keeps open at once unless told otherwise (as nodemailer's pool). */
+export const SMTP_CONNECTIONS = 5;
+
 export interface SmtpPoolOptions extends SMTPConnection.Options {
   auth?: SMTPConnection.Credentials;
-  /** Connections open at once (5, as nodemailer's pool). */
+  /** Connections open at once. */
   maxConnections?: number;
 }
 
@@ -32,7 +35,7 @@ interface Item {
 }
 
 export function createSmtpPool(options: SmtpPoolOptions): SmtpPool {
-  const { maxConnections = 5, auth, ...connectionOptions } = options;
+  const { maxConnections = SMTP_CONNECTIONS, auth, ...connectionOptions } = options;
   const queue: Item[] = [];
   const lanes = new Set<Lane>();
   const free: Lane[] = [];
