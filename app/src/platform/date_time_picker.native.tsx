@@ -65,6 +65,8 @@ export function useDateTimePicker(texts: DateTimePickerTexts): DateTimePicker {
       >
         {open ? (
           <RNDateTimePicker
+            // A picker of its own for each step: the day's calendar, then the time's spinner.
+            key={open.draft.mode}
             mode={open.draft.mode}
             display={open.draft.mode === 'date' ? 'inline' : 'spinner'}
             value={open.draft.value}

@@ -77,6 +77,8 @@ export function useDateTimePicker(texts: DateTimePickerTexts): DateTimePicker {
     >
       {draft ? (
         <input
+          // A new input for each step, which takes the focus as it appears.
+          key={draft.mode}
           type={draft.mode}
           aria-label={draft.mode === 'date' ? texts.date : texts.time}
           value={draft.text}

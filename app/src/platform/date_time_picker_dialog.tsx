@@ -26,9 +26,15 @@ export function usePickerDialog<T>() {
   }, []);
 
   const finish = useCallback((value: T | null) => {
-    current.current?.resolve(value);
+    const was = current.current;
     current.current = null;
-    setOpen(null);
+    was?.resolve(value);
+    // A pick that follows at once (the time after the day) keeps the dialog up: hidden for that
+    // moment, it would fade out and come back only once the fade had ended, a tap made
+    // meanwhile lost.
+    setTimeout(() => {
+      if (current.current === null) setOpen(null);
+    }, 0);
   }, []);
 
   const setDraft = useCallback((draft: T) => {
