@@ -22,6 +22,10 @@ import { startMailSink } from './mail_sink.js';
 import { startServerProcess, type ServerProcess } from './processes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// The registrations over the processes run as long as the on-sale burst they stand for: a 20-s
+// burst, so that the figure sustained with the mails is one of the burst rather than of its last
+// second's mails.
+const BURST_SECONDS = Number(process.env.BENCH_BURST_SECONDS ?? Math.max(SECONDS, 20));
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 3);
 // BENCH_MAIL=outbox sends the mail to the development outbox (no PDFs) instead of the SMTP sink.
 const SMTP = process.env.BENCH_MAIL !== 'outbox';
@@ -71,23 +75,24 @@ async function benchInstances(
       sink: sink?.pid ?? null,
       postgresUrl: connection.url!,
     });
-    const figures = await closedLoop(50, SECONDS, run.task);
+    const figures = await closedLoop(50, BURST_SECONDS, run.task);
     cpuRows = await watching();
     const issued = run.statuses.get(201) ?? 0;
     const drainMs = await mailsDone(database, aloneIssued + issued, sink);
     rows.push([
-      `register, 50 clients over ${INSTANCES} processes`,
+      `register, 50 clients over ${INSTANCES} processes, ${BURST_SECONDS} s`,
       perSecond(figures),
       percentile(figures.latencies, 50),
       percentile(figures.latencies, 99),
       `${issued} issued, ${await countTickets(database, roomy)} stored`,
     ]);
+    const sustained = issued / (figures.seconds + drainMs / 1000);
     rows.push([
       `same, until their mails are sent (${sink ? 'SMTP, PDFs' : 'outbox'})`,
-      issued / (figures.seconds + drainMs / 1000),
+      sustained,
       '',
       '',
-      `done ${(drainMs / 1000).toFixed(1)} s after`,
+      `done ${(drainMs / 1000).toFixed(1)} s after; goal ≥ 3,000/s: ${sustained >= 3000 ? 'met' : 'MISSED'}`,
     ]);
 
     const rush = await benchEvent(database, people.organizer.id, 100);
@@ -152,7 +157,9 @@ async function benchInstances(
     for (const server of servers) await server.stop();
     await sink?.stop();
   }
-  console.log(`\n${name}, ${INSTANCES} server processes, ${SECONDS} s per phase`);
+  console.log(
+    `\n${name}, ${INSTANCES} server processes, ${SECONDS} s per phase (the burst ${BURST_SECONDS} s)`,
+  );
   table(['what', 'per s', 'p50 ms', 'p99 ms', 'rules'], rows);
   console.log('\nDuring the 50-client registrations');
   table(['what', 'measured'], cpuRows);

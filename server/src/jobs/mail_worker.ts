@@ -244,17 +244,18 @@ export function createMailWorker(deps: {
   }
 
   /**
-   * A transport that writes to this database keeps a batch in one transaction (one commit for
-   * all); should anything in it fail, each mail is sent again on its own. On SQLite the batch's
-   * deliveries, asked for together, share one synchronous transaction, each in its own savepoint.
+   * A batch's mails: on SQLite each on its own (the deliveries, asked for together, share one
+   * synchronous transaction, each in its own savepoint); over a transport of its own (SMTP) side
+   * by side, then ended together; through a transport that writes to this database in one
+   * transaction (one commit for all), and should anything in it fail, each again on its own.
    */
   async function sendTogether(items: Prepared[]) {
-    if (!writeOnSqlite && !mailer.transactional && items.length > 1) {
-      await sendThenFinish(items);
+    if (writeOnSqlite || items.length <= 1) {
+      await Promise.all(items.map(sendOne));
       return;
     }
-    if (writeOnSqlite || !mailer.transactional || items.length === 1) {
-      await Promise.all(items.map(sendOne));
+    if (!mailer.transactional) {
+      await sendThenFinish(items);
       return;
     }
     const lost: Prepared[] = [];
