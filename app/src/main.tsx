@@ -24,7 +24,8 @@ import { AppRootContext, setLocale, type AppRootHandle } from './app_root';
 import { CONSENT_KEY } from './consent_key';
 import { releaseConfigProblem } from './config';
 import { LocalizationsContext, lookupAppLocalizations } from './l10n/generated/app_localizations';
-import { buildLinking } from './links/linking';
+import { buildLinking, mustWait } from './links/linking';
+import { rememberLink } from './links/pending_link';
 import { loadAppFonts } from './platform/app_fonts';
 import { takeCheckoutReturn } from './platform/checkout_browser';
 import type { ReminderTap } from './platform/local_reminders_types';
@@ -184,9 +185,16 @@ function pageLandmark({ children, route }: { children: ReactNode; route: { name:
   );
 }
 
-/** A tapped reminder shows its ticket over the ticket list (the list alone for an older one). */
+/**
+ * A tapped reminder shows its ticket over the ticket list (the list alone for an older one).
+ * Tapped while the app starts or nobody is signed in, the ticket waits, as a link does, and opens
+ * over the first page the sign-in leads to.
+ */
 export function openFromReminder({ ticketId }: ReminderTap) {
-  if (!navigationRef.isReady()) return;
+  if (mustWait(navigationRef)) {
+    if (ticketId !== null) rememberLink({ name: 'TicketView', params: { ticket_id: ticketId } });
+    return;
+  }
   navigationRef.navigate('/home', { tab: 'tickets' });
   if (ticketId !== null) navigationRef.navigate('TicketView', { ticket_id: ticketId });
 }

@@ -93,7 +93,9 @@ const DOOR_PAGES: readonly string[] = [
  * Whether a link must wait: before the start-up checks have run (the app is starting, or its
  * page was reloaded), and while nobody is signed in (only door pages are on the stack).
  */
-function mustWait(navigation: NavigationContainerRefWithCurrent<RootStackParamList>): boolean {
+export function mustWait(
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+): boolean {
   if (!navigation.isReady()) return true;
   const routes = navigation.getRootState()?.routes ?? [];
   return routes.every((route) => DOOR_PAGES.includes(route.name));

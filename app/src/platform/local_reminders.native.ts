@@ -50,7 +50,12 @@ export const localReminders: LocalReminders = {
   },
 
   onOpen(open) {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    let handled: string | null = null;
+    const deliver = (response: Notifications.NotificationResponse) => {
+      // The tap that started the app may come both ways: it opens once.
+      const tap = `${response.notification.request.identifier}@${response.notification.date}`;
+      if (tap === handled) return;
+      handled = tap;
       const data = response.notification.request.content.data ?? {};
       // Reminders scheduled by an earlier version carry the code alone.
       const id = data.ticket_id;
@@ -59,7 +64,18 @@ export const localReminders: LocalReminders = {
         ticketCode: data.ticket,
         ticketId: typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null,
       });
-    });
+    };
+    const subscription = Notifications.addNotificationResponseReceivedListener(deliver);
+    // A tap on a reminder while the app was not running started it before anything listened:
+    // it is the last response, taken once.
+    let launching: Notifications.NotificationResponse | null = null;
+    try {
+      launching = Notifications.getLastNotificationResponse();
+      if (launching) Notifications.clearLastNotificationResponse();
+    } catch {
+      // Without it the app starts as usual; later taps still come through the listener.
+    }
+    if (launching) deliver(launching);
     return () => subscription.remove();
   },
 };
