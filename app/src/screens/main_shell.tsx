@@ -68,6 +68,7 @@ const SEARCH_TAB = 1;
 const TabPage = memo(function TabPage({ page: Page }: { page: ComponentType }) {
   return <Page />;
 });
+
 // How long the other tab pages wait for the first one's content at most.
 const OTHERS_AT_MOST_AFTER_MS = 2000;
 
