@@ -132,7 +132,9 @@
         }
         return undefined;
       }
-      return Promise.resolve(slice());
+      // The first slice waits for a task of its own too: the entry script that starts the steps
+      // has just been compiled, in a task long enough already.
+      return pause().then(slice);
     }
 
     /** Starts the entry module as its script's last line did, once its modules have run. */

@@ -30,6 +30,7 @@ import { loadAppFonts } from './platform/app_fonts';
 import { takeCheckoutReturn } from './platform/checkout_browser';
 import type { ReminderTap } from './platform/local_reminders_types';
 import { preferences } from './platform/preferences';
+import { safeAreaAtStart } from './platform/safe_area_start';
 import { readThemeMode, useThemeModeChoice, type ThemeMode } from './prefs/device_prefs';
 import { useReminderTaps } from './prefs/use_ticket_reminders';
 import {
@@ -228,6 +229,7 @@ export function TessaluneApp({
     checkoutReturn ? 'CheckoutReturn' : initialRouteFor(consentGiven),
   );
   const [linking] = useState(() => buildLinking(initialRoute, navigationRef));
+  const [safeArea] = useState(safeAreaAtStart);
   useAppFonts();
   useReminderTaps(openFromReminder);
 
@@ -241,7 +243,7 @@ export function TessaluneApp({
   return (
     <AppRootContext.Provider value={handle}>
       <LocalizationsContext.Provider value={catalogue}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={safeArea}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <MessageBarProvider>
               <NavigationContainer

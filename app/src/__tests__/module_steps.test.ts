@@ -85,23 +85,26 @@ describe('module steps', () => {
     expect(stepped.started(6)).toBe(false);
   });
 
-  it('gives the page its thread back between slices and still runs everything', async () => {
+  it('starts in a task of its own, gives the page its thread back between slices and still runs everything', async () => {
     const r = runtime();
     let clock = 0;
-    let pauses = 0;
+    const ranAtPauses: number[] = [];
     const steps = createModuleSteps(r.metro, {
       sliceMs: 5,
       now: () => clock,
       pause: () => {
-        pauses++;
+        ranAtPauses.push(r.log.length);
         return Promise.resolve();
       },
     });
     for (let id = 1; id <= 10; id++) r.define(id, id < 10 ? [id + 1] : [], {}, () => (clock += 2));
-    await steps.run(1);
+    const running = steps.run(1);
+    // Nothing runs in the task that asked (the one that compiled the entry script).
+    expect(r.log).toEqual([]);
+    await running;
     expect(r.log).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
     // 2 ms a module, 5 ms a slice: three modules, then a pause.
-    expect(pauses).toBe(3);
+    expect(ranAtPauses).toEqual([0, 3, 6, 9]);
   });
 
   it('stops at a module that fails, which fails again where the entry requires it', async () => {

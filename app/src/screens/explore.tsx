@@ -196,6 +196,53 @@ function _EventListTile({ event, theme, onOpen, t, distance }: EventBlock & { di
   );
 }
 
+/**
+ * Events near the device: only with the location switch on and the permission given. A component
+ * of its own, so that reading the switch and the position renders this section again, not the
+ * whole page.
+ */
+function NearYou({ theme, t, onOpen }: Omit<EventBlock, 'event'>) {
+  const isShown = useStillShown();
+  const language = useLanguageCode();
+  const position = useNearbyPosition();
+  const [nearby, setNearby] = useState<readonly { event: EventModel; km: number }[]>([]);
+
+  useEffect(() => {
+    if (!position) return;
+    let live = true;
+    ApiClient.listEvents({ upcoming: true, near: position, perPage: 10 })
+      .then((raw) => {
+        const events = decodeEvents(raw);
+        const found = events.map((event, i) => ({
+          event,
+          km: Number((raw[i] as { distance_km?: unknown }).distance_km),
+        }));
+        if (live && isShown()) setNearby(found.filter((n) => Number.isFinite(n.km)));
+      })
+      .catch(() => undefined); // Loads fail silently.
+    return () => {
+      live = false;
+    };
+  }, [position, isShown]);
+  const nearYou = position ? nearby : [];
+  if (nearYou.length === 0) return null;
+  return (
+    <View testID="near-you">
+      <_SectionHeader title={t('Near you', 'Vicino a te')} theme={theme} />
+      {nearYou.map(({ event, km }, i) => (
+        <_EventListTile
+          key={`near-${event.id}-${i}`}
+          event={event}
+          theme={theme}
+          t={t}
+          onOpen={onOpen}
+          distance={distanceText(km, language)}
+        />
+      ))}
+    </View>
+  );
+}
+
 type DecodedLists = {
   categories?: readonly CategoryModel[];
   featured?: readonly EventModel[];
@@ -238,29 +285,6 @@ export function ExploreScreen() {
   const [featured, setFeatured] = useState<readonly EventModel[]>(answered?.featured ?? []);
   const [allEvents, setAllEvents] = useState<readonly EventModel[]>(answered?.upcoming ?? []);
   const [loading, setLoading] = useState(answered === null);
-  const language = useLanguageCode();
-  // Events near the device: only with the location switch on and the permission given.
-  const position = useNearbyPosition();
-  const [nearby, setNearby] = useState<readonly { event: EventModel; km: number }[]>([]);
-
-  useEffect(() => {
-    if (!position) return;
-    let live = true;
-    ApiClient.listEvents({ upcoming: true, near: position, perPage: 10 })
-      .then((raw) => {
-        const events = decodeEvents(raw);
-        const found = events.map((event, i) => ({
-          event,
-          km: Number((raw[i] as { distance_km?: unknown }).distance_km),
-        }));
-        if (live && isShown()) setNearby(found.filter((n) => Number.isFinite(n.km)));
-      })
-      .catch(() => undefined); // Loads fail silently.
-    return () => {
-      live = false;
-    };
-  }, [position, isShown]);
-  const nearYou = position ? nearby : [];
   const grid = useCardGrid();
 
   const drawnFromAnswered = useRef(answered !== null);
@@ -339,21 +363,7 @@ export function ExploreScreen() {
           />
         </>
       ) : null}
-      {nearYou.length > 0 ? (
-        <View testID="near-you">
-          <_SectionHeader title={t('Near you', 'Vicino a te')} theme={theme} />
-          {nearYou.map(({ event, km }, i) => (
-            <_EventListTile
-              key={`near-${event.id}-${i}`}
-              event={event}
-              theme={theme}
-              t={t}
-              onOpen={open}
-              distance={distanceText(km, language)}
-            />
-          ))}
-        </View>
-      ) : null}
+      <NearYou theme={theme} t={t} onOpen={open} />
       {allEvents.length > 0 ? (
         <_SectionHeader title={t('All Events', 'Tutti gli eventi')} theme={theme} />
       ) : null}

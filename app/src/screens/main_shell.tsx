@@ -1,5 +1,13 @@
 import { useRoute } from '@react-navigation/native';
-import { startTransition, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useT } from '../l10n/generated/app_localizations';
@@ -53,6 +61,14 @@ export const SHELL_TABS: readonly Tab[] = [
 ];
 
 const SEARCH_TAB = 1;
+
+// A tab page renders again for its own state and the contexts it reads, not whenever the shell
+// does: creating each of the other pages, or a tab selected, would otherwise build every page
+// already there once more.
+const TabPage = memo(function TabPage({ page: Page }: { page: ComponentType }) {
+  return <Page />;
+});
+
 // How long the other tab pages wait for the first one's content at most.
 const OTHERS_AT_MOST_AFTER_MS = 2000;
 
@@ -145,7 +161,7 @@ export function MainShell() {
               accessibilityElementsHidden={index !== selected}
               importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
             >
-              {created[index] ? <Page /> : null}
+              {created[index] ? <TabPage page={Page} /> : null}
             </View>
           ))}
         </View>

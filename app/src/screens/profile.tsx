@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { startTransition, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Chip, IconButton } from 'react-native-paper';
 
@@ -138,15 +138,18 @@ export function ProfileScreen() {
       // In order; what was taken before a failure stays.
       const body = me.data as { data?: unknown } | null;
       const record = body && typeof body === 'object' ? body.data : undefined;
-      if (record && typeof record === 'object' && !Array.isArray(record)) {
-        setUser(record as UserRecord);
-      }
-      setAttending(decodeEvents(attended));
-      setLiked(decodeEvents(likes));
+      // Drawn as a transition: React builds the lists a slice at a time, the page stays responsive.
+      startTransition(() => {
+        if (record && typeof record === 'object' && !Array.isArray(record)) {
+          setUser(record as UserRecord);
+        }
+        setAttending(decodeEvents(attended));
+        setLiked(decodeEvents(likes));
+      });
     } catch {
       // Loads fail silently.
     }
-    if (isShown()) setLoading(false);
+    if (isShown()) startTransition(() => setLoading(false));
   }, [isShown]);
 
   useLoadOnCreate(_load);

@@ -7,6 +7,7 @@ import { ApiClient } from '../api/api_client';
 import { homeRouteForRole, navigateByRole, navigateSignedOut } from '../routes';
 import { useAppTheme } from '../theme';
 import { useStillShown } from '../ui/use_still_shown';
+import { runHomeCodeAhead } from '../platform/home_code';
 import { handOverFromSplash } from '../ui/after_splash';
 import { SplashLook, splashEntry, takeSplashEntry } from '../ui/splash_look';
 import { startExploreListsEarly } from './explore_lists';
@@ -53,6 +54,7 @@ export function SplashScreen() {
         const role = roleOfLiveToken(token, Date.now());
         if (isShown() && role !== null && homeRouteForRole(role) === '/home') {
           startExploreListsEarly();
+          runHomeCodeAhead();
         }
       })
       .catch(() => undefined);

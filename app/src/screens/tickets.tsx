@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { startTransition, useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
@@ -125,11 +125,14 @@ export function TicketsScreen() {
       const decoded = decodeEvents(rawEvents);
       const ticketList = rawTickets.filter(isTicket);
       await saveTicketList(rawEvents, ticketList);
+      // Drawn as a transition: React builds the rows a slice at a time, the page stays responsive.
       if (isShown()) {
-        setEvents(decoded);
-        setTickets(ticketList);
-        setOfflineSince(null);
-        setLoadedTickets(ticketList);
+        startTransition(() => {
+          setEvents(decoded);
+          setTickets(ticketList);
+          setOfflineSince(null);
+          setLoadedTickets(ticketList);
+        });
       }
     } catch {
       // Both lists stay as they were, unless the device kept a copy of them.
@@ -145,8 +148,11 @@ export function TicketsScreen() {
       }
     }
     const orderList = await rawOrders;
-    if (isShown() && orderList) setOrders(shownOrders(orderList.filter(isTicket), Date.now()));
-    if (isShown()) setLoading(false);
+    if (!isShown()) return;
+    startTransition(() => {
+      if (orderList) setOrders(shownOrders(orderList.filter(isTicket), Date.now()));
+      setLoading(false);
+    });
   }, [isShown]);
 
   useLoadOnCreate(_load);

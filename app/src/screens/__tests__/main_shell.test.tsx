@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ApiClient } from '../../api/api_client';
 import { renderPage } from '../../testing/render_page';
-import { MainShell } from '../main_shell';
+import { MainShell, SHELL_TABS } from '../main_shell';
 
 const categories = [
   { id: 1, name: 'Music', slug: 'music', icon: 'music_note', color: '#FF5733' },
@@ -109,6 +109,37 @@ describe('MainShell', () => {
     await when();
     await waitFor(() => expect(spies.getMyTicketsList).toHaveBeenCalledTimes(1));
     expect(await screen.findAllByText('My gig', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('builds each page once: creating the others or selecting a tab renders none of them again', async () => {
+    stubServer();
+    // Each page counted where the shell renders it; the page itself renders for its own state.
+    const renders = new Map<string, number>();
+    const originals = SHELL_TABS.map((tab) => tab.page);
+    SHELL_TABS.forEach((tab, i) => {
+      const Page = originals[i];
+      tab.page = function Counted() {
+        renders.set(tab.key, (renders.get(tab.key) ?? 0) + 1);
+        return <Page />;
+      };
+    });
+    try {
+      renderPage(MainShell, { route: '/home', language: 'en' });
+      layOutBar();
+      await loaded();
+      fireEvent.press(tab('My Tickets'));
+      fireEvent.press(tab('Profile'));
+      fireEvent.press(tab('Explore'));
+      expect(await screen.findByText('Popular gig')).toBeTruthy();
+      expect(Object.fromEntries(renders)).toEqual({
+        explore: 1,
+        search: 1,
+        tickets: 1,
+        profile: 1,
+      });
+    } finally {
+      SHELL_TABS.forEach((tab, i) => (tab.page = originals[i]));
+    }
   });
 
   it('hands a category tapped before the search page exists to it once it is created', async () => {
