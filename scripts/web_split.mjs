@@ -193,11 +193,13 @@ function readScript(webDir, src) {
 export function splitScript(webDir, src, partBytes = PART_BYTES) {
   const parts = splitModuleDefinitions(readScript(webDir, src), partBytes);
   if (parts.length === 1) return [src];
-  const lineCounts = parts.map((part) => [part.firstLine, part.code.split('\n').length]);
   const paths = writeParts(
     webDir,
     src,
-    parts.map((part, index) => ({ code: part.code, segments: [lineCounts[index]] })),
+    parts.map((part) => ({
+      code: part.code,
+      segments: [[part.firstLine, part.code.split('\n').length]],
+    })),
     1,
   );
   removeScript(webDir, src);

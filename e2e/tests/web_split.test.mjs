@@ -48,21 +48,31 @@ test('a script that a cut would break stays whole', () => {
   assert.deepEqual(splitModuleDefinitions(tricky, 1), [{ firstLine: 0, code: tricky }]);
 });
 
+/**
+ * Writes `code` as `shared-0123456789abcdef.js` in `dir` with its source map, which takes each of
+ * its first `lines` generated lines to line 10 × that line's number of one source.
+ */
+function writeMappedScript(dir, code, lines) {
+  const generator = new sourceMap.SourceMapGenerator({ file: 'shared-0123456789abcdef.js' });
+  for (let line = 1; line <= lines; line++) {
+    generator.addMapping({
+      generated: { line, column: 0 },
+      original: { line: line * 10, column: 0 },
+      source: 'app/src/thing.ts',
+    });
+  }
+  writeFileSync(join(dir, 'shared-0123456789abcdef.js'), code);
+  writeFileSync(join(dir, 'shared-0123456789abcdef.js.map'), generator.toString());
+}
+
 test('the parts of a script keep its source map, line for line', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tessalune-split-'));
   try {
-    const generator = new sourceMap.SourceMapGenerator({ file: 'shared-0123456789abcdef.js' });
-    // Each generated line maps to line 10 × its number of one source.
-    for (let line = 1; line <= 4; line++) {
-      generator.addMapping({
-        generated: { line, column: 0 },
-        original: { line: line * 10, column: 0 },
-        source: 'app/src/thing.ts',
-      });
-    }
-    const code = `${MODULES}\n//# sourceMappingURL=/js/shared-0123456789abcdef.js.map\n//# debugId=x\n`;
-    writeFileSync(join(dir, 'shared-0123456789abcdef.js'), code);
-    writeFileSync(join(dir, 'shared-0123456789abcdef.js.map'), generator.toString());
+    writeMappedScript(
+      dir,
+      `${MODULES}\n//# sourceMappingURL=/js/shared-0123456789abcdef.js.map\n//# debugId=x\n`,
+      4,
+    );
 
     const paths = splitScript(dir, '/shared-0123456789abcdef.js', 1);
     assert.equal(paths.length, 3);
@@ -100,16 +110,7 @@ const SHARED = [
 test('the shared modules the first pages require come first, the rest later', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tessalune-split-'));
   try {
-    const generator = new sourceMap.SourceMapGenerator({ file: 'shared-0123456789abcdef.js' });
-    for (let line = 1; line <= 6; line++) {
-      generator.addMapping({
-        generated: { line, column: 0 },
-        original: { line: line * 10, column: 0 },
-        source: 'app/src/thing.ts',
-      });
-    }
-    writeFileSync(join(dir, 'shared-0123456789abcdef.js'), `${SHARED}\n//# debugId=x\n`);
-    writeFileSync(join(dir, 'shared-0123456789abcdef.js.map'), generator.toString());
+    writeMappedScript(dir, `${SHARED}\n//# debugId=x\n`, 6);
 
     // Rooted at 99 (a module of another chunk) and 10; 12 is needed by both sides.
     const parts = splitSharedScript(dir, '/shared-0123456789abcdef.js', [99, 10], 1);
