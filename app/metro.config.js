@@ -2,6 +2,7 @@
 // src/platform/qr_camera_setup.web.ts): Metro has to treat .wasm as an asset.
 const { getDefaultConfig } = require('expo/metro-config');
 const { execFileSync } = require('node:child_process');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
@@ -45,6 +46,33 @@ function scaledText(resolved, origin, moduleName) {
   return { type: 'sourceFile', filePath: text.own };
 }
 
+// On the web, react-native-paper and React Navigation get a stand-in for the `color` package
+// (src/web_stand_ins/color_library.ts): the same answers to the calls they make, checked against
+// the real one by its tests, without the conversions between a dozen colour models they never
+// ask for (about 35 KB of the first pages' code). Each major version has its own; another
+// version keeps the package.
+const colorStandIns = { 3: 'src/web_stand_ins/color_v3.ts', 4: 'src/web_stand_ins/color_v4.ts' };
+const colorPackage = /\/node_modules\/color\/index\.js$/;
+const colorMajors = new Map();
+
+function colorStandIn(file) {
+  if (!colorPackage.test(file)) return null;
+  if (!colorMajors.has(file)) {
+    const { version } = JSON.parse(readFileSync(path.join(path.dirname(file), 'package.json')));
+    colorMajors.set(file, version.split('.')[0]);
+  }
+  const standIn = colorStandIns[colorMajors.get(file)];
+  return standIn ? { type: 'sourceFile', filePath: path.join(__dirname, standIn) } : null;
+}
+
+// Paper's shadow helper reads one colour of its Material 2 palette through a namespace import,
+// which keeps the whole palette (src/web_stand_ins/paper_shadow_colors.ts).
+const paperShadow = /\/react-native-paper\/lib\/module\/styles\/shadow\.js$/;
+const paperShadowColors = {
+  type: 'sourceFile',
+  filePath: path.join(__dirname, 'src/web_stand_ins/paper_shadow_colors.ts'),
+};
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = scaledText(
     context.resolveRequest(context, moduleName, platform),
@@ -53,6 +81,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   );
   if (platform !== 'web') return resolved;
   if (resolved.type === 'sourceFile') {
+    const origin = context.originModulePath.split(path.sep).join('/');
+    if (moduleName === './themes/v2/colors' && paperShadow.test(origin)) return paperShadowColors;
+    const color = colorStandIn(resolved.filePath.split(path.sep).join('/'));
+    if (color) return color;
     const match = subsetGlyphMap.exec(resolved.filePath.split(path.sep).join('/'));
     return match
       ? { type: 'sourceFile', filePath: path.join(webFonts, `${match[1]}.json`) }
