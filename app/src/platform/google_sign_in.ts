@@ -6,13 +6,12 @@ import { loadGoogleSignIn } from './load_google_sign_in';
 
 // On the web the Google popup comes back to this app's own address: the copy of the app loaded
 // in the popup hands the answer to the page that opened it (and does nothing anywhere else).
-// That code comes with the rest of the sign-in's, so that no other start loads it.
 if (
   Platform.OS === 'web' &&
   typeof window !== 'undefined' &&
   (window.opener || window.parent !== window)
 ) {
-  void loadGoogleSignIn().then((flow) => flow.completeSignInPopup());
+  void import('expo-web-browser').then((browser) => browser.maybeCompleteAuthSession());
 }
 
 /** The account chosen in Google's picker; its ID token may be missing. */

@@ -7,7 +7,6 @@ import {
   type AuthSessionResult,
 } from 'expo-auth-session';
 import { discovery } from 'expo-auth-session/providers/google';
-import { maybeCompleteAuthSession } from 'expo-web-browser';
 import { Platform } from 'react-native';
 
 import { config } from '../config';
@@ -46,11 +45,6 @@ function nonce(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** In the popup Google sent back to the app: hands its answer to the page that opened it. */
-export function completeSignInPopup(): void {
-  maybeCompleteAuthSession();
 }
 
 export type PreparedSignIn = { signIn(): Promise<GoogleAccount | null> };
