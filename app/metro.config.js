@@ -73,6 +73,20 @@ const paperShadowColors = {
   filePath: path.join(__dirname, 'src/web_stand_ins/paper_shadow_colors.ts'),
 };
 
+// Library parts the app never draws, in place of which the web build gets a stand-in that says
+// so if drawn: React Navigation's header (no screen shows it) and paper's outlined text field
+// (every field is flat). Each stand-in's tests check that the app keeps to that.
+const undrawn = [
+  [/\/@react-navigation\/elements\/lib\/module\/Header\/Header\.js$/, 'navigation_header.ts'],
+  [
+    /\/react-native-paper\/lib\/module\/components\/TextInput\/TextInputOutlined\.js$/,
+    'paper_outlined_input.ts',
+  ],
+].map(([pattern, file]) => ({
+  pattern,
+  standIn: { type: 'sourceFile', filePath: path.join(__dirname, 'src/web_stand_ins', file) },
+}));
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = scaledText(
     context.resolveRequest(context, moduleName, platform),
@@ -83,9 +97,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (resolved.type === 'sourceFile') {
     const origin = context.originModulePath.split(path.sep).join('/');
     if (moduleName === './themes/v2/colors' && paperShadow.test(origin)) return paperShadowColors;
-    const color = colorStandIn(resolved.filePath.split(path.sep).join('/'));
+    const file = resolved.filePath.split(path.sep).join('/');
+    const standIn = undrawn.find(({ pattern }) => pattern.test(file));
+    if (standIn) return standIn.standIn;
+    const color = colorStandIn(file);
     if (color) return color;
-    const match = subsetGlyphMap.exec(resolved.filePath.split(path.sep).join('/'));
+    const match = subsetGlyphMap.exec(file);
     return match
       ? { type: 'sourceFile', filePath: path.join(webFonts, `${match[1]}.json`) }
       : resolved;
