@@ -74,13 +74,21 @@ const paperShadowColors = {
 };
 
 // Library parts the app never draws, in place of which the web build gets a stand-in that says
-// so if drawn: React Navigation's header (no screen shows it) and paper's outlined text field
-// (every field is flat). Each stand-in's tests check that the app keeps to that.
+// so if drawn: React Navigation's header (no screen shows it), paper's outlined text field (every
+// field is flat) and the icon sets' Icon.Button. Each stand-in's tests check that the app keeps
+// to that.
 const undrawn = [
-  [/\/@react-navigation\/elements\/lib\/module\/Header\/Header\.js$/, 'navigation_header.ts'],
+  [
+    /\/@react-navigation\/elements\/lib\/module\/Header\/Header(BackButton)?\.js$/,
+    'navigation_header.ts',
+  ],
   [
     /\/react-native-paper\/lib\/module\/components\/TextInput\/TextInputOutlined\.js$/,
     'paper_outlined_input.ts',
+  ],
+  [
+    /\/@expo\/vector-icons\/build\/vendor\/react-native-vector-icons\/lib\/icon-button\.js$/,
+    'icon_button.ts',
   ],
 ].map(([pattern, file]) => ({
   pattern,
