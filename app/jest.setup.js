@@ -23,3 +23,9 @@ Error.stackTraceLimit = 10;
 jest.mock('./src/platform/offline_store', () =>
   require('./src/platform/testing/memory_offline_store'),
 );
+
+// Jest runs without dynamic imports: the title bar's overflow menu, loaded on demand in the app,
+// comes from require.
+jest.mock('./src/ui/load_overflow_menu', () => ({
+  loadOverflowMenu: () => Promise.resolve(require('./src/ui/overflow_menu').OverflowMenu),
+}));

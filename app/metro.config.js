@@ -2,6 +2,7 @@
 // src/platform/qr_camera_setup.web.ts): Metro has to treat .wasm as an asset.
 const { getDefaultConfig } = require('expo/metro-config');
 const { execFileSync } = require('node:child_process');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
@@ -45,6 +46,55 @@ function scaledText(resolved, origin, moduleName) {
   return { type: 'sourceFile', filePath: text.own };
 }
 
+// On the web, react-native-paper and React Navigation get a stand-in for the `color` package
+// (src/web_stand_ins/color_library.ts): the same answers to the calls they make, checked against
+// the real one by its tests, without the conversions between a dozen colour models they never
+// ask for (about 35 KB of the first pages' code). Each major version has its own; another
+// version keeps the package.
+const colorStandIns = { 3: 'src/web_stand_ins/color_v3.ts', 4: 'src/web_stand_ins/color_v4.ts' };
+const colorPackage = /\/node_modules\/color\/index\.js$/;
+const colorMajors = new Map();
+
+function colorStandIn(file) {
+  if (!colorPackage.test(file)) return null;
+  if (!colorMajors.has(file)) {
+    const { version } = JSON.parse(readFileSync(path.join(path.dirname(file), 'package.json')));
+    colorMajors.set(file, version.split('.')[0]);
+  }
+  const standIn = colorStandIns[colorMajors.get(file)];
+  return standIn ? { type: 'sourceFile', filePath: path.join(__dirname, standIn) } : null;
+}
+
+// Paper's shadow helper reads one colour of its Material 2 palette through a namespace import,
+// which keeps the whole palette (src/web_stand_ins/paper_shadow_colors.ts).
+const paperShadow = /\/react-native-paper\/lib\/module\/styles\/shadow\.js$/;
+const paperShadowColors = {
+  type: 'sourceFile',
+  filePath: path.join(__dirname, 'src/web_stand_ins/paper_shadow_colors.ts'),
+};
+
+// Library parts the app never draws, in place of which the web build gets a stand-in that says
+// so if drawn: React Navigation's header (no screen shows it), paper's outlined text field (every
+// field is flat) and the icon sets' Icon.Button. Each stand-in's tests check that the app keeps
+// to that.
+const undrawn = [
+  [
+    /\/@react-navigation\/elements\/lib\/module\/Header\/Header(BackButton)?\.js$/,
+    'navigation_header.ts',
+  ],
+  [
+    /\/react-native-paper\/lib\/module\/components\/TextInput\/TextInputOutlined\.js$/,
+    'paper_outlined_input.ts',
+  ],
+  [
+    /\/@expo\/vector-icons\/build\/vendor\/react-native-vector-icons\/lib\/icon-button\.js$/,
+    'icon_button.ts',
+  ],
+].map(([pattern, file]) => ({
+  pattern,
+  standIn: { type: 'sourceFile', filePath: path.join(__dirname, 'src/web_stand_ins', file) },
+}));
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolved = scaledText(
     context.resolveRequest(context, moduleName, platform),
@@ -53,7 +103,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   );
   if (platform !== 'web') return resolved;
   if (resolved.type === 'sourceFile') {
-    const match = subsetGlyphMap.exec(resolved.filePath.split(path.sep).join('/'));
+    const origin = context.originModulePath.split(path.sep).join('/');
+    if (moduleName === './themes/v2/colors' && paperShadow.test(origin)) return paperShadowColors;
+    const file = resolved.filePath.split(path.sep).join('/');
+    const standIn = undrawn.find(({ pattern }) => pattern.test(file));
+    if (standIn) return standIn.standIn;
+    const color = colorStandIn(file);
+    if (color) return color;
+    const match = subsetGlyphMap.exec(file);
     return match
       ? { type: 'sourceFile', filePath: path.join(webFonts, `${match[1]}.json`) }
       : resolved;

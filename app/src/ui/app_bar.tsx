@@ -1,11 +1,16 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
-import { Appbar, Menu, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useT } from '../l10n/generated/app_localizations';
 import { useAppTheme } from '../theme';
 import { useFontScale } from './font_scale';
 import { IconAction } from './icon_action';
+import { loadOverflowMenu } from './load_overflow_menu';
+import type { OverflowMenu } from './overflow_menu';
+import { useStillShown } from './use_still_shown';
+
+let loadedMenu: typeof OverflowMenu | null = null;
 
 /** A title bar action drawn as a symbol, or as an entry of the overflow menu when room is short. */
 export type BarAction = {
@@ -98,36 +103,61 @@ export function AppBar({ title, onBack, menuActions = [], actions, scrolled = fa
         />
       ))}
       {overflow.length > 0 ? (
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <IconAction
-              bar
-              icon="dots-vertical"
-              label={t('More options', 'Altre opzioni')}
-              aria-haspopup="menu"
-              aria-expanded={menuOpen}
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          {overflow.map((action) => (
-            <Menu.Item
-              key={action.label}
-              leadingIcon={action.icon}
-              title={action.label}
-              onPress={() => {
-                setMenuOpen(false);
-                action.onPress();
-              }}
-            />
-          ))}
-        </Menu>
+        <MoreMenu
+          actions={overflow}
+          open={menuOpen}
+          onOpen={setMenuOpen}
+          label={t('More options', 'Altre opzioni')}
+        />
       ) : null}
       {actions ? <View style={styles.other}>{actions}</View> : null}
     </Appbar.Header>
   );
+}
+
+/**
+ * The "More" button and its menu. Until the menu's code is there the button is drawn alone; a
+ * press meanwhile opens the menu as soon as it arrives (and asks for it again after a failure).
+ */
+function MoreMenu({
+  actions,
+  open,
+  onOpen,
+  label,
+}: {
+  actions: readonly BarAction[];
+  open: boolean;
+  onOpen: (open: boolean) => void;
+  label: string;
+}) {
+  const [Menu, setMenu] = useState(() => loadedMenu);
+  const isShown = useStillShown();
+  const load = useCallback(() => {
+    loadOverflowMenu()
+      .then((menu) => {
+        loadedMenu = menu;
+        if (isShown()) setMenu(() => menu);
+      })
+      .catch(() => undefined);
+  }, [isShown]);
+  useEffect(() => {
+    if (!loadedMenu) load();
+  }, [load]);
+  const anchor = (
+    <IconAction
+      bar
+      icon="dots-vertical"
+      label={label}
+      aria-haspopup="menu"
+      aria-expanded={open}
+      onPress={() => {
+        onOpen(true);
+        if (!Menu) load();
+      }}
+    />
+  );
+  if (!Menu) return anchor;
+  return <Menu visible={open} onDismiss={() => onOpen(false)} anchor={anchor} actions={actions} />;
 }
 
 // The header's fixed 64-point height would cut a title drawn at large text sizes.

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
@@ -155,6 +155,23 @@ describe('title bar and icon buttons', () => {
     expect(
       screen.getByRole('heading', { name: language === 'it' ? 'Profilo' : 'Profile' }),
     ).toBeTruthy();
+  });
+
+  it('puts the actions that do not fit into the "More" menu, which runs one and closes', async () => {
+    const pressed = jest.fn();
+    const actions = Array.from({ length: 10 }, (_, i) => ({
+      icon: 'star-outline',
+      label: `Action ${i + 1}`,
+      onPress: () => pressed(i + 1),
+    }));
+    show(() => <AppBar title="Page" menuActions={actions} />);
+    expect(screen.getByRole('button', { name: 'Action 1' })).toBeTruthy();
+    expect(screen.queryByText('Action 10')).toBeNull();
+    // Pressed at once, before the menu's code has come: the menu opens when it is there.
+    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.press(await screen.findByText('Action 10'));
+    expect(pressed.mock.calls).toEqual([[10]]);
+    await waitFor(() => expect(screen.queryByText('Action 10')).toBeNull());
   });
 
   it('an icon button is named by its tooltip text', () => {
