@@ -9,6 +9,7 @@ import {
 } from './l10n/generated/app_localizations';
 import { addScript, holdChunksForLaterCode } from './platform/later_code';
 import { preferences } from './platform/preferences';
+import { askExploreEarly } from './screens/explore_early';
 import { GradientFill } from './ui/gradient_fill';
 import {
   handOverSplashEntry,
@@ -71,6 +72,11 @@ export async function loadApp(): Promise<Root> {
 
 const italian = lookupAppLocalizations({ languageCode: 'it' });
 
+// The first load starts as the entry script runs, not once its first frame has drawn; its
+// failure is met by the root's effect.
+let firstLoad: Promise<Root> | null = loadApp();
+firstLoad.catch(() => undefined);
+
 /** The frame index.html draws, drawn again by the script until it knows the first page. */
 function NameFrame() {
   return (
@@ -110,7 +116,9 @@ export function ProgramRoot() {
       .getBool(CONSENT_KEY)
       .catch(() => false)
       .then((consent) => {
-        if (live && consent) setSplash((drawn) => drawn ?? handOverSplashEntry());
+        if (!live || !consent) return;
+        setSplash((drawn) => drawn ?? handOverSplashEntry());
+        void askExploreEarly();
       });
     return () => {
       live = false;
@@ -119,7 +127,9 @@ export function ProgramRoot() {
 
   useEffect(() => {
     let live = true;
-    loadApp().then(
+    const loading = firstLoad ?? loadApp();
+    firstLoad = null;
+    loading.then(
       // Drawn as a transition: React then yields to the browser while it draws the app.
       (Root) => live && startTransition(() => setApp({ Root })),
       () => live && setFailed(true),

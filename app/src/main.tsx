@@ -50,6 +50,7 @@ import { PAPER_SETTINGS } from './ui/icon';
 import { hidePaperGlyphs } from './ui/paper_glyphs';
 import { MessageBarProvider } from './ui/message_bar';
 import { ThemeFade } from './ui/theme_fade';
+import { AfterFirstPage } from './ui/after_first_page';
 
 export { navigateByRole } from './routes';
 
@@ -173,9 +174,11 @@ function useAppFonts() {
  * attendee's home marks its own (its tab bar is the navigation beside it).
  */
 function pageLandmark({ children, route }: { children: ReactNode; route: { name: string } }) {
+  // The home tells itself, once Explore has drawn its content.
   if (route.name === '/home') return <AfterSplash>{children}</AfterSplash>;
   return (
     <AfterSplash>
+      {route.name === '/splash' ? null : <AfterFirstPage />}
       <View
         role="main"
         style={[styles.page, WIDE_PAGES.has(route.name) && { maxWidth: WIDE_PAGE_COLUMN_WIDTH }]}

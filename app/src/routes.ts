@@ -1,6 +1,9 @@
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 
 import { peekLink, takeLink } from './links/pending_link';
+import { homeRouteForRole } from './session_token';
+
+export { homeRouteForRole };
 
 /** An event record as plain JSON, passed along only as a cache to draw at once. */
 export type EventCache = Record<string, unknown>;
@@ -89,10 +92,6 @@ export function initialRouteFor(consentGiven: boolean): RouteName {
   return consentGiven ? '/splash' : '/consent';
 }
 
-/** Where a signed-in user of the given role lands. Exact, case-sensitive comparison. */
-export function homeRouteForRole(role: string): '/home' | '/dashboard' {
-  return role === 'organizer' || role === 'admin' ? '/dashboard' : '/home';
-}
 
 type Navigator = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
 

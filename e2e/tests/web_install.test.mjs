@@ -21,8 +21,17 @@ function iconSizes(bytes) {
 journey(
   'the web app links a valid manifest and every icon it names is served',
   async ({ page, baseUrl }) => {
+    // The page as served keeps the manifest and home-screen icon in a template, so that their
+    // files do not compete with the first scripts, and carries the favicon itself.
+    const served = await (await page.request.get(`${baseUrl}/login`)).text();
+    const head = served.slice(0, served.indexOf('</head>'));
+    const outsideTemplate = head.replace(/<template[\s\S]*?<\/template>/g, '');
+    assert.match(head, /<template id="after-first-paint">[\s\S]*rel="manifest"/);
+    assert.doesNotMatch(outsideTemplate, /rel="(manifest|apple-touch-icon)"|href="\/favicon/);
+
     await page.goto(`${baseUrl}/login`);
-    await page.waitForFunction(() => document.querySelector('#root')?.childElementCount > 0);
+    // The first page has painted: the links are in the head.
+    await page.waitForSelector('link[rel="manifest"]', { state: 'attached' });
     const links = await page.evaluate(() =>
       [
         ...document.querySelectorAll(
@@ -60,17 +69,25 @@ journey(
       ...links.filter((l) => l.rel !== 'manifest').map((l) => ({ href: l.href, sizes: l.sizes })),
     ];
     for (const icon of icons) {
-      const res = await page.request.get(icon.href);
-      assert.equal(res.status(), 200, icon.href);
-      if (icon.type) assert.equal(res.headers()['content-type'], icon.type, icon.href);
-      const sizes = iconSizes(await res.body());
+      let body;
+      if (icon.href.startsWith('data:')) {
+        body = Buffer.from(icon.href.slice(icon.href.indexOf(',') + 1), 'base64');
+      } else {
+        const res = await page.request.get(icon.href);
+        assert.equal(res.status(), 200, icon.href);
+        if (icon.type) assert.equal(res.headers()['content-type'], icon.type, icon.href);
+        body = await res.body();
+      }
+      const sizes = iconSizes(body);
       assert.ok(sizes.length > 0, `${icon.href} is a PNG or an ICO`);
       if (icon.sizes) assert.deepEqual(sizes, [icon.sizes], icon.href);
     }
-    assert.ok(
-      links.some((l) => l.rel.split(' ').includes('icon') && l.href.endsWith('/favicon.ico')),
-      'the favicon made from app.json is linked',
-    );
+    const favicon = links.find((l) => l.rel === 'icon');
+    assert.ok(favicon?.href.startsWith('data:image/png;base64,'), 'the favicon is in the page');
+    // Browsers that ask for /favicon.ico by themselves get the one made from app.json.
+    const ico = await page.request.get(`${baseUrl}/favicon.ico`);
+    assert.equal(ico.status(), 200);
+    assert.ok(iconSizes(await ico.body()).includes('32x32'));
 
     // Chromium's own verdict: the manifest parses cleanly and nothing but the test browser's
     // private-window context stands in the way of offering to install the app.

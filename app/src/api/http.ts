@@ -1,5 +1,6 @@
 import axios, {
   AxiosError,
+  AxiosHeaders,
   type AxiosAdapter,
   type AxiosInstance,
   type AxiosRequestTransformer,
@@ -11,9 +12,12 @@ import axios, {
 import { config } from '../config';
 import { isMap } from '../models/json';
 import { secureStore } from '../platform/secure_store';
+import { TOKEN_KEY } from '../session_token';
+import { takeEarlyAnswer } from './early_answers';
 import { clearTicketCache } from './ticket_cache';
 
-export const TOKEN_KEY = 'access_token';
+export { TOKEN_KEY };
+
 const DEFAULT_TIMEOUT_MS = 10_000;
 
 /** A server call that failed: no answer (status undefined), a non-2xx status, or a bad body. */
@@ -156,11 +160,34 @@ async function addBearer(request: InternalAxiosRequestConfig, failOnStoreError: 
   return request;
 }
 
+/** A GET that the web's entry script already asked for (`early_answers.ts`) takes its answer. */
+function takingEarlyAnswers(chosen: NonNullable<HttpOptions['adapter']>): AxiosAdapter {
+  return async (request) => {
+    const early =
+      request.method === 'get'
+        ? takeEarlyAnswer(
+            axios.getUri(request),
+            request.headers.get('Authorization') as string | null,
+          )
+        : null;
+    const answer = early ? await early : null;
+    if (!answer) return axios.getAdapter(chosen)(request);
+    return {
+      data: answer.body,
+      status: answer.status,
+      statusText: '',
+      headers: new AxiosHeaders(answer.headers),
+      config: request,
+      request: null,
+    };
+  };
+}
+
 function createShared(): AxiosInstance {
   const client = axios.create({
     baseURL: config.apiBaseUrl,
     timeout: httpOptions.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    adapter: httpOptions.adapter ?? 'xhr',
+    adapter: takingEarlyAnswers(httpOptions.adapter ?? 'xhr'),
     headers: { 'Content-Type': 'application/json' },
     transformRequest: [...defaultRequestTransforms, noBodyKeepsJsonType],
     transformResponse: [decodeJsonBody],

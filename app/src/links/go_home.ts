@@ -2,7 +2,7 @@ import { CommonActions, type NavigationProp, type ParamListBase } from '@react-n
 
 import { ApiClient } from '../api/api_client';
 import { homeRouteForRole } from '../routes';
-import { roleOfLiveToken } from '../screens/splash';
+import { roleOfLiveToken } from '../session_token';
 
 /**
  * Leaves a page that cannot be shown for the home page of whoever is signed in (the login page

@@ -19,19 +19,25 @@ function interFaceRules(): string {
 }
 
 /**
- * The web: the Inter faces are only declared, so the browser fetches a weight when a page first
- * draws text in it, after the scripts and the data that page needs, and swaps it in by itself
- * (nothing draws again). The icon font is asked for now, with "swap", before the first icon
- * mounts (which would ask for it without a display rule); each icon draws once it is there.
+ * The web: the icon font is asked for now, with "swap", before the first icon mounts (which would
+ * ask for it without a display rule); each icon draws once it is there. The Inter faces wait for
+ * `allowTextFonts`, once the first page has been drawn (platform/after_first_page.web.ts).
  */
 export const loadAppFonts: LoadAppFonts = () => {
-  if (!document.getElementById(FACES_ID)) {
-    const style = document.createElement('style');
-    style.id = FACES_ID;
-    style.textContent = interFaceRules();
-    document.head.appendChild(style);
-  }
   const icons = MaterialCommunityIcons.font[ICON_FONT];
   void loadAsync({ [ICON_FONT]: { uri: icons, display: FontDisplay.SWAP } }).catch(() => undefined);
   return () => undefined;
 };
+
+/**
+ * Declares the Inter faces: the browser then fetches each weight the page draws text in, and
+ * swaps it in by itself (nothing draws again). Until it has, texts draw in the platform's
+ * sans-serif (`fontFamilies` in theme.ts).
+ */
+export function allowTextFonts(): void {
+  if (document.getElementById(FACES_ID)) return;
+  const style = document.createElement('style');
+  style.id = FACES_ID;
+  style.textContent = interFaceRules();
+  document.head.appendChild(style);
+}

@@ -1,12 +1,10 @@
 import { ApiClient } from '../api/api_client';
-import { decodeEvents } from '../models/event';
-import { preloadCardPicture } from '../ui/picture_preload';
+import { preloadFeaturedPicture } from './explore_early';
+
+export { FEATURED_CARD_WIDTH } from './explore_early';
 
 /** What Explore shows: the categories, the popular events and the upcoming ones, as received. */
 export type ExploreLists = [unknown[], unknown[], unknown[]];
-
-/** The width of a featured card; its picture is the first thing Explore loads. */
-export const FEATURED_CARD_WIDTH = 260;
 
 const EARLY_FOR_MS = 10_000;
 let early: { at: number; lists: Promise<ExploreLists>; answered?: ExploreLists } | null = null;
@@ -30,11 +28,7 @@ export function startExploreListsEarly(): void {
   lists.then(
     (answered) => {
       started.answered = answered;
-      const [, featured] = answered;
-      const first = decodeEvents(featured.slice(0, 1))[0];
-      if (first?.image_url) {
-        preloadCardPicture(first.image_url, first.image_sources, `${FEATURED_CARD_WIDTH}px`);
-      }
+      preloadFeaturedPicture(answered[1]);
     },
     () => undefined, // Explore meets the failure when it takes the lists.
   );

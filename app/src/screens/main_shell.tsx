@@ -11,6 +11,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { useT } from '../l10n/generated/app_localizations';
+import { firstPageDrawn } from '../platform/after_first_page';
 import { loadLaterCode } from '../platform/later_code';
 import { useAppTheme } from '../theme';
 import { TabBar } from '../ui/tab_bar';
@@ -100,6 +101,10 @@ export function MainShell() {
     const timer = setTimeout(() => setOthersWanted(true), OTHERS_AT_MOST_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);
+  // What the web leaves until the first page has drawn waits for Explore's content.
+  useEffect(() => {
+    if (othersWanted) firstPageDrawn();
+  }, [othersWanted]);
   // The code that only other pages use follows once the other tab pages are there, well after
   // the first one has drawn, so that a page opened from here need not wait for it (a failure is
   // met again by the page that needs it).

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { jwtDecode } from 'jwt-decode';
 import { startTransition, useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { ApiClient } from '../api/api_client';
-import { homeRouteForRole, navigateByRole, navigateSignedOut } from '../routes';
+import { navigateByRole, navigateSignedOut } from '../routes';
+import { homeRouteForRole, roleOfLiveToken } from '../session_token';
 import { useAppTheme } from '../theme';
 import { useStillShown } from '../ui/use_still_shown';
 import { runHomeCodeAhead } from '../platform/home_code';
@@ -13,27 +13,6 @@ import { SplashLook, splashEntry, takeSplashEntry } from '../ui/splash_look';
 import { startExploreListsEarly } from './explore_lists';
 
 const WAIT_MS = 2000;
-
-/**
- * The role written in a stored access token that is present and not yet expired, or null when
- * the user has to sign in: no token, an expired one, or one that cannot be read (not three parts,
- * no JSON payload, no numeric "exp", a "role" that is not text).
- */
-export function roleOfLiveToken(token: string | null, nowMs: number): string | null {
-  if (!token || token.split('.').length !== 3) return null;
-  let payload: unknown;
-  try {
-    payload = jwtDecode(token);
-  } catch {
-    return null;
-  }
-  if (typeof payload !== 'object' || payload === null) return null;
-  const { exp, role } = payload as { exp?: unknown; role?: unknown };
-  if (typeof exp !== 'number' || !Number.isFinite(exp)) return null;
-  if (nowMs > exp * 1000) return null;
-  if (role === undefined) return 'user';
-  return typeof role === 'string' ? role : null;
-}
 
 /** Shows the badge for two seconds, then opens the role's page or the login page. */
 export function SplashScreen() {

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 
+import { isFirstPageDrawn, onFirstPageDrawn } from '../platform/after_first_page';
 import type { PictureImageProps } from './event_picture_image_props';
 import { pictureSrcSet } from './picture_sources';
 
@@ -16,11 +17,12 @@ const fill = {
  * The picture over an event card's gradient, as a plain img: the browser picks the copy that
  * fits the card's width and the screen's density, and loads pictures out of view only when they
  * come near it. A copy that fails gives way to the picture itself; a picture that fails leaves
- * the gradient.
+ * the gradient. Until the app's first page has been drawn, only the first card's picture loads.
  */
 export function EventPictureImage({ url, sources, sizes, priority }: PictureImageProps) {
   const [stage, setStage] = useState<'copies' | 'picture' | 'none'>('copies');
-  if (stage === 'none') return null;
+  const firstPageDrawn = useSyncExternalStore(onFirstPageDrawn, isFirstPageDrawn);
+  if (stage === 'none' || (!priority && !firstPageDrawn)) return null;
   const srcSet = stage === 'copies' ? pictureSrcSet(url, sources) : null;
   return (
     <img

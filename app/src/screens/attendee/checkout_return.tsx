@@ -12,7 +12,7 @@ import { LoadingIndicator } from '../../ui/loading_indicator';
 import { AppBar } from '../../ui/app_bar';
 import { BusyButton } from '../../ui/busy_button';
 import { useStillShown } from '../../ui/use_still_shown';
-import { roleOfLiveToken } from '../splash';
+import { roleOfLiveToken } from '../../session_token';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CheckoutReturn'>;
 
