@@ -87,6 +87,8 @@
         const link = doc.createElement('link');
         link.rel = 'preload';
         link.as = 'script';
+        // Below the splash page's first frame, which is drawn meanwhile.
+        link.fetchPriority = 'low';
         link.href = src;
         doc.head.appendChild(link);
       });

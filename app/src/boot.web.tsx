@@ -72,10 +72,6 @@ export async function loadApp(): Promise<Root> {
 
 const italian = lookupAppLocalizations({ languageCode: 'it' });
 
-// The first load starts as the entry script runs, not once its first frame has drawn; its
-// failure is met by the root's effect.
-let firstLoad: Promise<Root> | null = loadApp();
-firstLoad.catch(() => undefined);
 
 /** The frame index.html draws, drawn again by the script until it knows the first page. */
 function NameFrame() {
@@ -127,9 +123,7 @@ export function ProgramRoot() {
 
   useEffect(() => {
     let live = true;
-    const loading = firstLoad ?? loadApp();
-    firstLoad = null;
-    loading.then(
+    loadApp().then(
       // Drawn as a transition: React then yields to the browser while it draws the app.
       (Root) => live && startTransition(() => setApp({ Root })),
       () => live && setFailed(true),

@@ -109,7 +109,7 @@ describe('module steps', () => {
 
   it("asks for the entry script's later scripts as the entry starts, before its modules run", async () => {
     const r = runtime();
-    const added: { rel: string; as: string; href: string; modulesRun: number }[] = [];
+    const added: Record<string, unknown>[] = [];
     const entry = {
       getAttribute: (name: string) => (name === 'data-later-scripts' ? ' /a.js  /b.js' : null),
     };
@@ -123,8 +123,8 @@ describe('module steps', () => {
     r.define(0, []);
     await steps.runEntry(0);
     expect(added).toEqual([
-      { rel: 'preload', as: 'script', href: '/a.js', modulesRun: 0 },
-      { rel: 'preload', as: 'script', href: '/b.js', modulesRun: 0 },
+      { rel: 'preload', as: 'script', fetchPriority: 'low', href: '/a.js', modulesRun: 0 },
+      { rel: 'preload', as: 'script', fetchPriority: 'low', href: '/b.js', modulesRun: 0 },
     ]);
     expect(r.log).toEqual([0]);
   });
