@@ -76,24 +76,6 @@
     return order;
   }
 
-  function preloadLaterScripts(doc) {
-    const entry = doc && doc.querySelector('script[data-later-scripts]');
-    if (!entry) return;
-    entry
-      .getAttribute('data-later-scripts')
-      .split(' ')
-      .filter(Boolean)
-      .forEach(function (src) {
-        const link = doc.createElement('link');
-        link.rel = 'preload';
-        link.as = 'script';
-        // Below the splash page's first frame, which is drawn meanwhile.
-        link.fetchPriority = 'low';
-        link.href = src;
-        doc.head.appendChild(link);
-      });
-  }
-
   function yieldToPage() {
     return new Promise(function (resolve) {
       const channel = new MessageChannel();
@@ -108,7 +90,7 @@
   /**
    * Notes the dependencies of every module `metro.__d` defines from now on, and runs modules in
    * steps. `options`: `sliceMs` (8, so that a slice stays under the 50 ms of a long task even
-   * where the CPU is four times slower), `now`, `pause` and `document` (for tests).
+   * where the CPU is four times slower), `now` and `pause` (for tests).
    */
   function createModuleSteps(metro, options) {
     const settings = options || {};
@@ -155,13 +137,8 @@
       return pause().then(slice);
     }
 
-    /**
-     * Starts the entry module as its script's last line did, once its modules have run. The
-     * scripts the entry script names for later (`data-later-scripts`) are asked for first: they
-     * load while its modules run, and the script tags the first frame adds for them find them.
-     */
+    /** Starts the entry module as its script's last line did, once its modules have run. */
     function runEntry(id) {
-      preloadLaterScripts(settings.document || root.document);
       return run(id).then(function () {
         metro.__r(id);
       });

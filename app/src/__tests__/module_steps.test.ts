@@ -107,28 +107,6 @@ describe('module steps', () => {
     expect(ranAtPauses).toEqual([0, 3, 6, 9]);
   });
 
-  it("asks for the entry script's later scripts as the entry starts, before its modules run", async () => {
-    const r = runtime();
-    const added: Record<string, unknown>[] = [];
-    const entry = {
-      getAttribute: (name: string) => (name === 'data-later-scripts' ? ' /a.js  /b.js' : null),
-    };
-    const document = {
-      querySelector: (selector: string) =>
-        selector === 'script[data-later-scripts]' ? entry : null,
-      createElement: () => ({}),
-      head: { appendChild: (link: any) => added.push({ ...link, modulesRun: r.log.length }) },
-    };
-    const steps = createModuleSteps(r.metro, { pause: immediately, document });
-    r.define(0, []);
-    await steps.runEntry(0);
-    expect(added).toEqual([
-      { rel: 'preload', as: 'script', fetchPriority: 'low', href: '/a.js', modulesRun: 0 },
-      { rel: 'preload', as: 'script', fetchPriority: 'low', href: '/b.js', modulesRun: 0 },
-    ]);
-    expect(r.log).toEqual([0]);
-  });
-
   it('stops at a module that fails, which fails again where the entry requires it', async () => {
     const r = runtime();
     const steps = createModuleSteps(r.metro, { pause: immediately });
