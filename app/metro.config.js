@@ -90,6 +90,8 @@ const undrawn = [
     /\/@expo\/vector-icons\/build\/vendor\/react-native-vector-icons\/lib\/icon-button\.js$/,
     'icon_button.ts',
   ],
+  // Not drawn but never used either: axios's fetch adapter (the app's client always takes XHR).
+  [/\/axios\/lib\/adapters\/fetch\.js$/, 'axios_fetch_adapter.ts'],
 ].map(([pattern, file]) => ({
   pattern,
   standIn: { type: 'sourceFile', filePath: path.join(__dirname, 'src/web_stand_ins', file) },

@@ -1,8 +1,9 @@
 // Keeps index.html to what the first frame needs. Expo's export loads up front, beside the entry
 // script, the chunk of code its split pages share (`__common-<hash>.js`) and every style sheet
 // (Leaflet's, for the map); the first frame (app/src/boot.web.tsx) draws without them. They move
-// into attributes of the entry script, and the first frame adds them while the rest of the app
-// loads: the scripts before it, the style sheets beside it. The program entry's own chunk
+// into attributes of the entry script, and the first frame adds the scripts while the rest of the
+// app loads; the style sheets come with the shared code left for later
+// (app/src/platform/later_code.web.ts), since only pages opened later draw a map. The program entry's own chunk
 // (`main-<hash>.js`, which the first frame imports) is named there too, with the id of the module
 // it holds (from the entry script's map of chunks), so that it loads beside the shared chunk and
 // its modules can be run a few at a time before the first frame hands over. The script that runs

@@ -42,16 +42,6 @@ export function laterAssets(doc: Document = document): {
   };
 }
 
-function addStyles(hrefs: string[]) {
-  for (const href of hrefs) {
-    if (document.querySelector(`link[rel="stylesheet"][href="${CSS.escape(href)}"]`)) continue;
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = href;
-    document.head.appendChild(link);
-  }
-}
-
 /** What the build's public/module-steps.js script provides. */
 type ModuleSteps = { run(id: number): Promise<void> };
 
@@ -62,8 +52,7 @@ type ModuleSteps = { run(id: number): Promise<void> };
  */
 export async function loadApp(): Promise<Root> {
   const later = laterAssets();
-  addStyles(later.styles);
-  holdChunksForLaterCode(later.onDemand);
+  holdChunksForLaterCode(later.onDemand, later.styles);
   await Promise.all(later.scripts.map(addScript));
   const steps = (globalThis as { __tessaluneModuleSteps?: ModuleSteps }).__tessaluneModuleSteps;
   if (steps && later.appModule !== null) await steps.run(later.appModule);
@@ -71,7 +60,6 @@ export async function loadApp(): Promise<Root> {
 }
 
 const italian = lookupAppLocalizations({ languageCode: 'it' });
-
 
 /** The frame index.html draws, drawn again by the script until it knows the first page. */
 function NameFrame() {

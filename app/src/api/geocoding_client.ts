@@ -15,7 +15,7 @@ const ACCEPT_LANGUAGE = 'it,en';
 type GeocodingOptions = {
   /** Connect and receive timeout; 8 s unless a test shortens it. */
   timeoutMs?: number;
-  adapter?: AxiosAdapter | 'xhr' | 'http' | 'fetch';
+  adapter?: AxiosAdapter | 'xhr' | 'http';
 };
 
 let options: GeocodingOptions = {};

@@ -62,7 +62,7 @@ type HttpOptions = {
   /** Connect and receive timeout; 10 s unless a test shortens it. */
   timeoutMs?: number;
   /** Axios adapter; the XHR adapter serves both phones and browsers. */
-  adapter?: AxiosAdapter | 'xhr' | 'http' | 'fetch';
+  adapter?: AxiosAdapter | 'xhr' | 'http';
 };
 
 let httpOptions: HttpOptions = {};
