@@ -92,7 +92,6 @@ export function initialRouteFor(consentGiven: boolean): RouteName {
   return consentGiven ? '/splash' : '/consent';
 }
 
-
 type Navigator = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
 
 /** Pages for signed-out people; a link to one of them is no reason to sign in first. */
