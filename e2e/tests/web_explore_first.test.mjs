@@ -47,7 +47,9 @@ journey(
           }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    // What the first visit asked for is left out: the start measured is the reload's.
+    // What the first visit asked for is left out, once it is done: the start measured is the
+    // reload's.
+    await page.waitForLoadState('networkidle');
     requests.length = 0;
     await page.reload();
     await page.getByRole('heading', { name: 'Eventi in evidenza' }).waitFor();
@@ -74,11 +76,11 @@ journey(
       );
     }
 
-    // The first featured card's picture was asked for before Explore drew, in one of its copies.
-    const pictures = requests.filter((r) => r.url.includes('/uploads/'));
-    assert.ok(pictures[0]?.at < drawnAt, JSON.stringify(pictures));
+    // Before Explore drew, the only picture asked for was the first featured card's, in one of
+    // its copies (asked again by the splash page: the browser's cache is off).
     const stem = (url) => new URL(url, baseUrl).pathname.replace(/(_w\d+)?\.\w+$/, '');
     const featured = await page.locator('img[fetchpriority="high"]').first().getAttribute('src');
-    assert.equal(stem(pictures[0].url), stem(featured));
+    const early = requests.filter((r) => r.url.includes('/uploads/') && r.at < drawnAt);
+    assert.deepEqual([...new Set(early.map((r) => stem(r.url)))], [stem(featured)]);
   },
 );
