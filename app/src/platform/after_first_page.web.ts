@@ -8,7 +8,7 @@ import { allowTextFonts } from './app_fonts';
 const LATER_HEAD = 'after-first-paint';
 /** Where the browser cannot say when it is idle: a wait as long as a page takes to build. */
 const IDLE_FALLBACK_MS = 500;
-/** The longest the font waits for the browser to be idle. */
+/** The longest all that waits for the browser to be idle. */
 const IDLE_TIMEOUT_MS = 3000;
 
 let started = false;
