@@ -109,10 +109,12 @@ describe.each(dialects)('check-in on %s', (dialect) => {
       .execute();
     const before = (await scansOf(null)).length;
 
+    // One character changed, to one it is not already.
+    const changed = ticket.qr_payload[30] === 'x' ? 'y' : 'x';
     const cases: [string, string, string][] = [
       [ticket.qr_payload.slice(0, -3), 'invalid', 'not issued by Tessalune'],
       [
-        `${ticket.qr_payload.slice(0, 30)}x${ticket.qr_payload.slice(31)}`,
+        `${ticket.qr_payload.slice(0, 30)}${changed}${ticket.qr_payload.slice(31)}`,
         'invalid',
         'not issued by Tessalune',
       ],
