@@ -5,19 +5,13 @@ import { join } from 'node:path';
 import { memorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ApiClient, ApiFailure } from '../api_client';
 import { configureHttp } from '../http';
-import { startTestServer } from './test_server';
+import { apiTestServer } from './test_server';
 
 // The client runs on Node's HTTP stack here; xhr_bodies.test.ts covers the XHR stack.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../platform/upload_file', () => require('../../platform/testing/node_upload_file'));
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = `${server.origin}/api/v1`;
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 beforeEach(() => {
   memorySecureStore.reset();
   configureHttp({ adapter: 'http' });

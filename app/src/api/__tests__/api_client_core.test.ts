@@ -6,19 +6,13 @@ import { memoryOfflineStore } from '../../platform/testing/memory_offline_store'
 import { memorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ApiClient, ApiFailure } from '../api_client';
 import { configureHttp, setRequestLanguage } from '../http';
-import { startTestServer } from './test_server';
+import { apiTestServer } from './test_server';
 
 // The client runs on Node's HTTP stack here; on phones and browsers it uses XHR.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 jest.mock('../../platform/upload_file', () => require('../../platform/testing/node_upload_file'));
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = `${server.origin}/api/v1`;
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 beforeEach(() => {
   memorySecureStore.reset();
   memoryOfflineStore.reset();

@@ -1,17 +1,11 @@
 import { memorySecureStore } from '../../platform/testing/memory_secure_store';
 import { ApiClient } from '../api_client';
 import { configureHttp } from '../http';
-import { startTestServer } from './test_server';
+import { apiTestServer } from './test_server';
 
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = `${server.origin}/api/v1`;
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 beforeEach(() => {
   memorySecureStore.reset();
   configureHttp({ adapter: 'http' });

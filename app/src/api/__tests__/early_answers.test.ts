@@ -7,7 +7,7 @@ import { startExploreListsEarly, takeExploreLists } from '../../screens/explore_
 import { preloadCardPicture } from '../../ui/picture_preload';
 import { ApiClient } from '../api_client';
 import { configureHttp } from '../http';
-import { startTestServer, type Recorded } from './test_server';
+import { apiTestServer, type Recorded } from './test_server';
 
 // The client runs on Node's HTTP stack here, the early requests on Node's fetch.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -52,13 +52,7 @@ function nodeFetch(url: string, init: { headers: Record<string, string> }) {
   });
 }
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = `${server.origin}/api/v1`;
-});
-afterAll(() => server.close());
+const server = apiTestServer();
 beforeEach(() => {
   memorySecureStore.reset();
   configureHttp({ adapter: 'http' });

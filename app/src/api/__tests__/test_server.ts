@@ -68,3 +68,19 @@ export async function startTestServer() {
     },
   };
 }
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/**
+ * A test server for the whole test file, started before its tests with the API's base address
+ * pointing at it, and closed after them.
+ */
+export function apiTestServer(): TestServer {
+  const server = {} as TestServer;
+  beforeAll(async () => {
+    Object.assign(server, await startTestServer());
+    process.env.EXPO_PUBLIC_API_BASE_URL = `${server.origin}/api/v1`;
+  });
+  afterAll(() => server.close());
+  return server;
+}
