@@ -1,21 +1,15 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import * as standIn from '../axios_fetch_adapter';
 
+import { appSources } from './app_sources';
+
 // The web build replaces axios's fetch adapter (../axios_fetch_adapter.ts): that holds only while
 // the app never asks axios for it.
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return name === '__tests__' ? [] : sources(path);
-    return /\.tsx?$/.test(name) ? [path] : [];
-  });
-}
-
 test("no code of the app asks axios for its fetch adapter, and the stand-in has the real one's exports", () => {
-  const uses = sources(join(__dirname, '../..')).filter((path) =>
+  const uses = appSources(/\.tsx?$/).filter((path) =>
     /adapter\s*[:=?]+[^,\n]*['"]fetch['"]|getAdapter\(\s*['"]fetch/.test(
       readFileSync(path, 'utf8'),
     ),

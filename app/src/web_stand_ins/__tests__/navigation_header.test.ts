@@ -1,20 +1,11 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+
+import { appSources } from './app_sources';
 
 // The web build replaces React Navigation's header by a stand-in that cannot draw
 // (../navigation_header.ts): that holds only while no navigator of the app shows it.
 
-const SRC = join(__dirname, '../..');
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return name === '__tests__' ? [] : sources(path);
-    return /\.tsx?$/.test(name) ? [path] : [];
-  });
-}
-
-const code = sources(SRC).map((path) => ({ path, text: readFileSync(path, 'utf8') }));
+const code = appSources(/\.tsx?$/).map((path) => ({ path, text: readFileSync(path, 'utf8') }));
 
 test('every navigator the app makes hides the header for all its screens', () => {
   const navigators = code.filter(({ text }) => text.includes('createNativeStackNavigator'));

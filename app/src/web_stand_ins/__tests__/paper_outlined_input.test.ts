@@ -1,16 +1,9 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+
+import { appSources } from './app_sources';
 
 // The web build replaces paper's outlined text field by a stand-in that cannot draw
 // (../paper_outlined_input.ts): that holds only while every paper text field of the app is flat.
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return name === '__tests__' ? [] : sources(path);
-    return /\.tsx$/.test(name) ? [path] : [];
-  });
-}
 
 /** The name a file gives paper's TextInput, if it imports it. */
 function paperTextInputName(text: string): string | null {
@@ -22,7 +15,7 @@ function paperTextInputName(text: string): string | null {
 }
 
 test('every react-native-paper text field of the app is the flat kind, its default', () => {
-  const fields = sources(join(__dirname, '../..')).flatMap((path) => {
+  const fields = appSources(/\.tsx$/).flatMap((path) => {
     const text = readFileSync(path, 'utf8');
     const name = paperTextInputName(text);
     if (!name) return [];
